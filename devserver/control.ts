@@ -1,0 +1,299 @@
+// The control API (JSON) used by the control page, browser tests and the reliability suite.
+// Registered under /control/api and, with the same routes, under /dev.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { profileRecord } from './backend';
+import { isVersionText } from './config';
+import { type Ctx, clampLimit, isRecord, serverRecord } from './context';
+import {
+  DEFAULT_DOCUMENTS,
+  DEFAULT_GEO,
+  DEFAULT_PROTOCOLS,
+  type DocumentSettings,
+  type GeoSettings,
+  HEALTH_VALUES,
+  type Health,
+  type ProtocolSettings,
+} from './db';
+import { isFaultName, parseFault } from './faults';
+import { DEFAULT_REMOTE_CONFIG, REMOTE_CONFIG_KEYS } from './seed';
+import { DESTINATIONS, storageMetadata } from './services';
+
+export const TRANSLATIONS_OBJECT = 'translations.json';
+const DEFAULT_BUCKET = 'devserver.appspot.com';
+
+function bad(reply: FastifyReply, message: string) {
+  return reply.code(400).send({ error: 'bad_request', message });
+}
+
+const isHealth = (v: unknown): v is Health => typeof v === 'string' && (HEALTH_VALUES as readonly string[]).includes(v);
+const q = (req: FastifyRequest) => req.query as Record<string, unknown>;
+
+export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string): void {
+  const { db } = ctx;
+
+  app.register(
+    async (c) => {
+      c.addHook('onSend', async (_req, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
+
+      // ---- overview ----
+      c.get('/state', async () => ({
+        minAppVersion: ctx.runtime.minAppVersion,
+        apiBasePath: ctx.opts.apiBasePath,
+        remoteConfig: db.getSetting('remote_config', DEFAULT_REMOTE_CONFIG),
+        geo: db.getSetting('geo', DEFAULT_GEO),
+        documents: db.getSetting('documents', DEFAULT_DOCUMENTS),
+        protocols: db.getSetting('protocols', DEFAULT_PROTOCOLS),
+        faults: ctx.faults.list(),
+        translations: db.getObject(TRANSLATIONS_OBJECT) ? { exists: true, updated: db.getObject(TRANSLATIONS_OBJECT)!.updated } : { exists: false },
+        collector: db.collectorCounts(),
+      }));
+
+      // ---- servers and health ----
+      c.get('/servers', async () => {
+        const codes = new Map(db.countries().map((x) => [x.id, x.code]));
+        return {
+          servers: db.serversByRank().map((s) => ({ ...serverRecord(s), country_code: codes.get(s.country_id) ?? null, health: s.health, attempts: s.attempts })),
+        };
+      });
+
+      // Bulk: { health, country? } — every server, or every server of a country (code or id).
+      c.put('/servers', async (req, reply) => {
+        const b = req.body;
+        if (!isRecord(b) || !isHealth(b.health)) return bad(reply, `health must be one of ${HEALTH_VALUES.join(', ')}`);
+        if (b.country === undefined || b.country === null) return { ok: true, changed: db.setHealthAll(b.health) };
+        const country =
+          typeof b.country === 'number' ? db.countries().find((x) => x.id === b.country) : typeof b.country === 'string' ? (db.countryByCode(b.country) ?? db.countries().find((x) => String(x.id) === b.country)) : undefined;
+        if (!country) return reply.code(404).send({ error: 'not_found', message: 'unknown country' });
+        return { ok: true, changed: db.setHealthForCountry(country.id, b.health) };
+      });
+
+      // One server: { health?, rank? }
+      c.put('/servers/:id', async (req, reply) => {
+        const id = (req.params as { id: string }).id;
+        const b = req.body;
+        if (!isRecord(b)) return bad(reply, 'body must be a record');
+        if (b.health === undefined && b.rank === undefined) return bad(reply, 'give health and/or rank');
+        if (b.health !== undefined && !isHealth(b.health)) return bad(reply, `health must be one of ${HEALTH_VALUES.join(', ')}`);
+        if (b.rank !== undefined && b.rank !== null && !(typeof b.rank === 'string' && /^\d+(\.\d+)?$/.test(b.rank))) return bad(reply, 'rank must be decimal text or null');
+        if (!db.server(id)) return reply.code(404).send({ error: 'not_found', message: 'unknown server' });
+        if (isHealth(b.health)) db.setHealth(id, b.health);
+        if (b.rank !== undefined) db.db.prepare('UPDATE servers SET rank = ? WHERE id = ?').run(b.rank, id);
+        const s = db.server(id)!;
+        return { ok: true, server: { ...serverRecord(s), health: s.health } };
+      });
+
+      // ---- minimum app version ----
+      c.get('/min-app-version', async () => ({ minAppVersion: ctx.runtime.minAppVersion }));
+      c.put('/min-app-version', async (req, reply) => {
+        const b = req.body;
+        const v = isRecord(b) ? (b.minAppVersion ?? b.version) : undefined;
+        if (!isVersionText(v)) return bad(reply, 'minAppVersion must be a dotted number such as 2.0.0');
+        ctx.runtime.minAppVersion = v;
+        return { ok: true, minAppVersion: v };
+      });
+
+      // ---- protocol per platform answered in the profile ----
+      c.get('/protocols', async () => db.getSetting('protocols', DEFAULT_PROTOCOLS));
+      c.put('/protocols', async (req, reply) => {
+        const b = req.body;
+        const cur = db.getSetting<ProtocolSettings>('protocols', DEFAULT_PROTOCOLS);
+        if (!isRecord(b)) return bad(reply, 'body must be a record');
+        for (const k of Object.keys(b)) if (k !== 'ios' && k !== 'android') return bad(reply, `unknown platform ${k}`);
+        for (const k of ['ios', 'android'] as const) {
+          if (b[k] === undefined) continue;
+          if (b[k] !== 'IKEV2' && b[k] !== 'IPSEC') return bad(reply, `${k} must be IKEV2 or IPSEC`);
+          cur[k] = b[k];
+        }
+        db.setSetting('protocols', cur);
+        return cur;
+      });
+
+      // ---- fault injection ----
+      c.get('/faults', async () => ({ faults: ctx.faults.list() }));
+      c.put('/faults/*', async (req, reply) => {
+        const name = (req.params as { '*': string })['*'];
+        if (!isFaultName(name)) return bad(reply, 'fault name must be a service path such as "profile" or "collector/event"');
+        const f = parseFault(req.body);
+        if (typeof f === 'string') return bad(reply, f);
+        return { ok: true, fault: ctx.faults.set(name, f) };
+      });
+      c.delete('/faults/*', async (req) => ({ ok: true, removed: ctx.faults.delete((req.params as { '*': string })['*']) }));
+      c.delete('/faults', async () => {
+        ctx.faults.clear();
+        return { ok: true };
+      });
+
+      // ---- remote switches ----
+      c.get('/remote-config', async () => ({ entries: db.getSetting('remote_config', DEFAULT_REMOTE_CONFIG), templateVersion: String(db.getSetting('remote_config_version', 1)) }));
+      c.put('/remote-config', async (req, reply) => {
+        const b = req.body;
+        if (!isRecord(b)) return bad(reply, 'body must be a record of the four keys');
+        const entries = { ...db.getSetting<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG) };
+        for (const [k, v] of Object.entries(b)) {
+          if (!REMOTE_CONFIG_KEYS.includes(k)) return bad(reply, `unknown key ${k}; the keys are ${REMOTE_CONFIG_KEYS.join(', ')}`);
+          if (v === null) delete entries[k];
+          else if (typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') entries[k] = String(v);
+          else return bad(reply, `${k} must be text, boolean, number or null`);
+        }
+        db.setSetting('remote_config', entries);
+        db.setSetting('remote_config_version', db.getSetting<number>('remote_config_version', 1) + 1);
+        return { ok: true, entries };
+      });
+      c.delete('/remote-config', async () => {
+        db.setSetting('remote_config', DEFAULT_REMOTE_CONFIG);
+        db.setSetting('remote_config_version', db.getSetting<number>('remote_config_version', 1) + 1);
+        return { ok: true, entries: DEFAULT_REMOTE_CONFIG };
+      });
+
+      // ---- translations file ----
+      c.get('/translations', async (_req, reply) => {
+        const o = db.getObject(TRANSLATIONS_OBJECT);
+        if (!o) return reply.code(404).send({ error: 'not_found', message: 'translations.json does not exist' });
+        const text = o.body.toString('utf8');
+        let content: unknown = null;
+        try {
+          content = JSON.parse(text);
+        } catch {
+          content = null;
+        }
+        return { metadata: storageMetadata(o, DEFAULT_BUCKET), content, text };
+      });
+      // application/json: the file's JSON (an object of locale tables); text/plain: stored as given
+      // (so a file that is not JSON can be served too).
+      c.put('/translations', async (req, reply) => {
+        const b = req.body;
+        let body: Buffer;
+        if (typeof b === 'string') body = Buffer.from(b, 'utf8');
+        else if (isRecord(b)) body = Buffer.from(JSON.stringify(b, null, 2), 'utf8');
+        else return bad(reply, 'body must be a JSON object (locale code to table) or text/plain');
+        const o = db.putObject(TRANSLATIONS_OBJECT, body, 'application/json');
+        return { ok: true, metadata: storageMetadata(o, DEFAULT_BUCKET) };
+      });
+      c.delete('/translations', async () => ({ ok: true, removed: db.deleteObject(TRANSLATIONS_OBJECT) }));
+
+      // ---- documents ----
+      c.get('/documents', async () => db.getSetting('documents', DEFAULT_DOCUMENTS));
+      c.put('/documents', async (req, reply) => {
+        const b = req.body;
+        if (!isRecord(b) || typeof b.fail !== 'boolean') return bad(reply, 'fail must be true or false');
+        if (b.mode !== undefined && b.mode !== 'status' && b.mode !== 'reset') return bad(reply, 'mode must be "status" or "reset"');
+        const d: DocumentSettings = { fail: b.fail, mode: (b.mode as DocumentSettings['mode']) ?? 'status' };
+        db.setSetting('documents', d);
+        return d;
+      });
+
+      // ---- geolocation answer ----
+      c.get('/geo', async () => db.getSetting('geo', DEFAULT_GEO));
+      c.put('/geo', async (req, reply) => {
+        const b = req.body;
+        const g = { ...db.getSetting<GeoSettings>('geo', DEFAULT_GEO) };
+        if (!isRecord(b)) return bad(reply, 'body must be a record');
+        if (b.city !== undefined) {
+          if (typeof b.city !== 'string') return bad(reply, 'city must be text');
+          g.city = b.city;
+        }
+        if (b.countryCode !== undefined) {
+          if (typeof b.countryCode !== 'string') return bad(reply, 'countryCode must be text');
+          g.countryCode = b.countryCode;
+        }
+        if (b.fail !== undefined) {
+          if (typeof b.fail !== 'boolean') return bad(reply, 'fail must be true or false');
+          g.fail = b.fail;
+        }
+        db.setSetting('geo', g);
+        return g;
+      });
+
+      // ---- collected events and user properties ----
+      c.get('/events', async (req) => {
+        const limit = clampLimit(q(req).limit, 200, 5000);
+        const name = typeof q(req).name === 'string' ? (q(req).name as string) : undefined;
+        return {
+          counts: db.collectorCounts(),
+          events: db.collectorRecords('event', limit, name),
+          userProperties: db.collectorRecords('user_property', limit, name),
+        };
+      });
+      c.get('/events/requests', async (req) => ({ requests: db.collectorRequests(clampLimit(q(req).limit, 50, 1000)) }));
+      c.delete('/events', async () => {
+        db.clearCollector();
+        return { ok: true };
+      });
+
+      // ---- analytics destinations ----
+      c.get('/destinations', async (req) => {
+        const name = typeof q(req).name === 'string' ? (q(req).name as string) : null;
+        if (name && !(DESTINATIONS as readonly string[]).includes(name)) return { records: [] };
+        return { records: db.destinations(name, clampLimit(q(req).limit, 200, 5000)) };
+      });
+      c.delete('/destinations', async () => {
+        db.clearDestinations(null);
+        return { ok: true };
+      });
+
+      // ---- sessions, accounts, tunnel attempts ----
+      c.get('/sessions', async (req) => ({ sessions: db.sessions(clampLimit(q(req).limit, 100, 5000)) }));
+      c.get('/accounts', async (req) => ({
+        accounts: db
+          .accounts()
+          .slice(0, clampLimit(q(req).limit, 100, 5000))
+          .map((a) => {
+            const profile = profileRecord(ctx, a);
+            return {
+              id: a.id,
+              device_id: a.device_id,
+              os: a.os,
+              app_version: a.app_version,
+              username: a.username, // the password stays out of the control API
+              device: a.device_json ? (JSON.parse(a.device_json) as unknown) : null,
+              supported_protocols: a.supported_protocols ? (JSON.parse(a.supported_protocols) as unknown) : null,
+              current_server_id: a.current_server_id,
+              current_location: profile.current_location,
+              optimal_server_id: isRecord(profile.optimal_server) ? profile.optimal_server.id : null,
+              properties: profile.properties,
+              auth_count: a.auth_count,
+              created_at: a.created_at,
+              last_seen_at: a.last_seen_at,
+            };
+          }),
+      }));
+      c.put('/accounts/:id/properties', async (req, reply) => {
+        const id = Number((req.params as { id: string }).id);
+        const b = req.body;
+        if (!isRecord(b)) return bad(reply, 'body must be a flat record');
+        for (const [k, v] of Object.entries(b)) {
+          if (!/^[a-z][a-z0-9_]*$/.test(k)) return bad(reply, `property names are snake_case: ${k}`);
+          if (typeof v === 'object' && v !== null) return bad(reply, 'property values are flat');
+        }
+        if (!Number.isInteger(id) || db.setAccountProperties(id, b) === 0) return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
+        return { ok: true };
+      });
+      c.get('/tunnel-attempts', async (req) => ({ attempts: db.tunnelAttempts(clampLimit(q(req).limit, 100, 5000)) }));
+      c.delete('/tunnel-attempts', async () => {
+        db.clearTunnelAttempts();
+        return { ok: true };
+      });
+
+      // ---- server-side processing times ----
+      c.get('/timings', async () => ({ timings: ctx.timings.summary() }));
+      c.delete('/timings', async () => {
+        ctx.timings.clear();
+        return { ok: true };
+      });
+
+      // ---- reset everything ----
+      c.post('/reset', async () => {
+        db.reset();
+        ctx.faults.clear();
+        ctx.timings.clear();
+        ctx.runtime.minAppVersion = ctx.opts.minAppVersion;
+        return { ok: true };
+      });
+    },
+    { prefix },
+  );
+}

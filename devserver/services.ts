@@ -1,0 +1,240 @@
+// The outside services other than the VPN backend: event collector (Part 7.2), IP geolocation
+// (Part 7.3), cloud storage and remote config stand-ins (Parts 8.2, 8.1), web analytics
+// destinations, online documents and the tunnel gateway (Part 3.1's component on the web).
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { type Ctx, clampLimit, isRecord } from './context';
+import { DEFAULT_DOCUMENTS, DEFAULT_GEO, type DocumentSettings, type GeoSettings, type StorageObjectRow } from './db';
+import { bearerToken } from './jwt';
+import { DEFAULT_REMOTE_CONFIG } from './seed';
+
+export const DESTINATIONS = ['firebase', 'facebook', 'adjust'] as const;
+export const DOCUMENTS: Record<string, string> = {
+  'privacy-policy': 'Privacy Policy',
+  terms: 'Terms and Conditions',
+  'personal-info': 'Personal Information',
+};
+
+const EVENT_TIME_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
+const COMMON_FIELDS = ['idfo', 'idfa', 'idfv', 'adjust_uid', 'app_version', 'os_version', 'sdk_version'] as const;
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+/** Index of the matching collector token, or -1 (compared in constant time). */
+export function matchToken(given: string | null, tokens: string[]): number {
+  if (!given) return -1;
+  const g = digest(given);
+  let found = -1;
+  tokens.forEach((t, i) => {
+    if (timingSafeEqual(digest(t), g) && found === -1) found = i;
+  });
+  return found;
+}
+
+type CollectorRecord = { kind: 'event' | 'user_property'; idfo: string | null; name: string; eventTime: string | null; valueJson: string; dupKey: string };
+
+/** Checks a collector request body against Part 7.2; answers the records or the problems found. */
+export function validateCollectorBody(kind: 'event' | 'user_property', body: unknown): { records: CollectorRecord[]; platform: string } | { problems: string[] } {
+  const problems: string[] = [];
+  if (!isRecord(body)) return { problems: ['body must be a JSON object'] };
+  if (body.platform !== 'android' && body.platform !== 'ios') problems.push('platform must be "android" or "ios"');
+  for (const f of COMMON_FIELDS) if (typeof body[f] !== 'string') problems.push(`${f} must be text`);
+  const platform = String(body.platform);
+  const idfo = typeof body.idfo === 'string' ? body.idfo : null;
+  const device = JSON.stringify([platform, body.idfo, body.idfv, body.idfa]);
+  const records: CollectorRecord[] = [];
+  if (kind === 'event') {
+    const events = body.events;
+    if (!Array.isArray(events) || events.length === 0) problems.push('events must be a non-empty list');
+    else
+      events.forEach((e: unknown, i) => {
+        if (!isRecord(e)) return problems.push(`events[${i}] must be a record`);
+        if (typeof e.event_name !== 'string' || e.event_name.length === 0) problems.push(`events[${i}].event_name must be non-empty text`);
+        if (typeof e.event_time !== 'string' || !EVENT_TIME_RE.test(e.event_time)) problems.push(`events[${i}].event_time must look like 2021-03-09T14:05:07+05:30`);
+        if (!isRecord(e.event_params)) problems.push(`events[${i}].event_params must be a record`);
+        const valueJson = JSON.stringify(e.event_params ?? null);
+        records.push({
+          kind,
+          idfo,
+          name: String(e.event_name),
+          eventTime: typeof e.event_time === 'string' ? e.event_time : null,
+          valueJson,
+          dupKey: digest(JSON.stringify(['event', device, e.event_name, e.event_time, valueJson])).toString('hex'),
+        });
+      });
+  } else {
+    const props = body.user_properties;
+    if (!isRecord(props) || Object.keys(props).length === 0) problems.push('user_properties must be a non-empty record');
+    else
+      for (const [name, value] of Object.entries(props)) {
+        if (!(value === null || ['string', 'number', 'boolean'].includes(typeof value))) problems.push(`user_properties.${name} must be text, number, boolean or null`);
+        const valueJson = JSON.stringify(value);
+        records.push({ kind, idfo, name, eventTime: null, valueJson, dupKey: digest(JSON.stringify(['prop', device, name, valueJson])).toString('hex') });
+      }
+  }
+  return problems.length > 0 ? { problems } : { records, platform };
+}
+
+export function storageMetadata(o: StorageObjectRow, bucket: string): Record<string, unknown> {
+  return {
+    name: o.name,
+    bucket,
+    generation: String(o.generation),
+    metageneration: '1',
+    contentType: o.content_type,
+    timeCreated: o.created,
+    updated: o.updated,
+    storageClass: 'STANDARD',
+    size: String(o.body.length),
+    md5Hash: o.md5,
+    contentEncoding: 'identity',
+    contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(o.name)}`,
+    etag: createHash('sha1').update(`${o.name}:${o.generation}`).digest('base64'),
+    downloadTokens: o.token,
+  };
+}
+
+const STORAGE_RE = /^\/(?:firebase-storage\/)?v0\/b\/([^/?#]+)\/o\/([^?#]+)$/;
+const REMOTE_CONFIG_RE = /^\/firebase-remote-config\/v1\/projects\/([^/?#]+)\/namespaces\/([^/?#:]+):fetch$/;
+
+function storageNotFound(reply: FastifyReply) {
+  return reply.code(404).send({ error: { code: 404, message: 'Not Found.' } });
+}
+
+function documentPage(title: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title><style>body{font-family:system-ui,sans-serif;margin:24px;line-height:1.5;color:#222}</style></head>
+<body><h1>${title}</h1><p>Development copy of the online document served by the development server.</p>
+<p>This page stands in for the published ${title.toLowerCase()} of Velmo VPN.</p></body></html>`;
+}
+
+export function registerServices(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  // ---- event collector ----
+  for (const [path, kind] of [
+    ['/collector/event', 'event'],
+    ['/collector/user-property', 'user_property'],
+  ] as const) {
+    app.post(path, async (req, reply) => {
+      const tokenIndex = matchToken(bearerToken(req.headers.authorization), ctx.opts.collectorTokens);
+      if (tokenIndex < 0) return reply.code(401).send({ error: 'unauthorized', message: 'unknown collector token' });
+      const checked = validateCollectorBody(kind, req.body);
+      if ('problems' in checked) return reply.code(400).send({ error: 'bad_request', problems: checked.problems });
+      const r = db.storeCollectorRequest(path, checked.platform, tokenIndex, JSON.stringify(req.body), checked.records);
+      return { ok: true, stored: r.stored, duplicates: r.duplicates };
+    });
+  }
+
+  // ---- IP geolocation ----
+  app.get('/geo/json', async (_req, reply) => {
+    const geo = db.getSetting<GeoSettings>('geo', DEFAULT_GEO);
+    if (geo.fail) return reply.code(503).send({ status: 'fail', message: 'geolocation unavailable' });
+    return { city: geo.city, countryCode: geo.countryCode };
+  });
+
+  // ---- cloud storage (object metadata, download) ----
+  const storageHandler = async (req: { url: string; query: unknown }, reply: FastifyReply) => {
+    const m = STORAGE_RE.exec(req.url.split('?')[0] ?? '');
+    if (!m) return storageNotFound(reply);
+    let bucket: string;
+    let name: string;
+    try {
+      bucket = decodeURIComponent(m[1]!);
+      name = decodeURIComponent(m[2]!);
+    } catch {
+      return reply.code(400).send({ error: { code: 400, message: 'Invalid object name.' } });
+    }
+    const o = db.getObject(name);
+    if (!o) return storageNotFound(reply);
+    const q = req.query as Record<string, unknown>;
+    if (q.alt === 'media') {
+      if (q.token !== undefined && q.token !== o.token) return reply.code(403).send({ error: { code: 403, message: 'Permission denied.' } });
+      return reply.type(o.content_type).header('cache-control', 'no-cache').send(o.body);
+    }
+    return reply.header('cache-control', 'no-cache').send(storageMetadata(o, bucket));
+  };
+  app.get('/firebase-storage/*', storageHandler);
+  app.get('/v0/b/*', storageHandler); // the same under the emulator's own layout
+
+  // ---- remote config fetch ----
+  app.post('/firebase-remote-config/*', async (req, reply) => {
+    const m = REMOTE_CONFIG_RE.exec(req.url.split('?')[0] ?? '');
+    if (!m) return reply.code(404).send({ error: { code: 404, message: 'Not Found.', status: 'NOT_FOUND' } });
+    const entries = db.getSetting<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG);
+    const version = db.getSetting<number>('remote_config_version', 1);
+    return reply
+      .header('etag', `etag-${decodeURIComponent(m[1]!)}-${m[2]}-fetch-${version}`)
+      .send({ entries, state: Object.keys(entries).length > 0 ? 'UPDATE' : 'EMPTY_CONFIG', templateVersion: String(version) });
+  });
+
+  // ---- web analytics destinations ----
+  for (const name of DESTINATIONS) {
+    app.post(`/destinations/${name}`, async (req) => {
+      let body: unknown = req.body ?? null;
+      if (typeof body === 'string') {
+        try {
+          body = JSON.parse(body);
+        } catch {
+          /* kept as text */
+        }
+      }
+      const id = db.storeDestination(name, JSON.stringify(body));
+      return { ok: true, id };
+    });
+    app.get(`/destinations/${name}`, async (req) => ({ records: db.destinations(name, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)) }));
+    app.delete(`/destinations/${name}`, async () => {
+      db.clearDestinations(name);
+      return { ok: true };
+    });
+  }
+  app.get('/destinations', async (req) => ({ records: db.destinations(null, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)) }));
+
+  // ---- online documents ----
+  for (const [slug, title] of Object.entries(DOCUMENTS)) {
+    app.get(`/docs/${slug}`, async (_req, reply) => {
+      const d = db.getSetting<DocumentSettings>('documents', DEFAULT_DOCUMENTS);
+      if (d.fail) {
+        if (d.mode === 'reset') {
+          reply.raw.destroy();
+          return reply;
+        }
+        return reply.code(503).type('text/html; charset=utf-8').send('<!doctype html><title>Unavailable</title><h1>503 Service Unavailable</h1>');
+      }
+      return reply.type('text/html; charset=utf-8').send(documentPage(title));
+    });
+  }
+
+  // ---- tunnel gateway ----
+  app.post('/tunnel/attempt', async (req, reply) => {
+    const b = req.body;
+    if (!isRecord(b) || typeof b.host !== 'string' || b.host.length === 0 || b.host.length > 253) {
+      return reply.code(400).send({ error: 'bad_request', message: 'host must be text' });
+    }
+    for (const f of ['username', 'password', 'psk', 'protocol'] as const) {
+      if (b[f] !== undefined && b[f] !== null && typeof b[f] !== 'string') return reply.code(400).send({ error: 'bad_request', message: `${f} must be text` });
+    }
+    const host = b.host;
+    const username = typeof b.username === 'string' ? b.username : '';
+    const password = typeof b.password === 'string' ? b.password : '';
+    const psk = typeof b.psk === 'string' ? b.psk : '';
+    const protocol = typeof b.protocol === 'string' ? b.protocol.toUpperCase() : null;
+    const d = ctx.opts.tunnelDelays;
+    const decide = (): { outcome: 'connected' | 'failed'; delayMs: number; reason: string; serverId: string | null } => {
+      const s = db.serverByHost(host);
+      if (!s) return { outcome: 'failed', delayMs: d.down, reason: 'unknown_host', serverId: null };
+      const attempt = db.countAttempt(s.id);
+      if (s.health === 'down') return { outcome: 'failed', delayMs: d.down, reason: 'server_down', serverId: s.id };
+      if (s.health === 'flaky' && attempt % 2 === 1) return { outcome: 'failed', delayMs: d.down, reason: 'server_flaky', serverId: s.id };
+      if (!username || !password || !db.credentialsMatch(username, password)) return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_credentials', serverId: s.id };
+      if (psk !== '' && !timingSafeEqual(digest(psk), digest(s.psk))) return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_psk', serverId: s.id };
+      if (psk === '' && protocol === 'IPSEC') return { outcome: 'failed', delayMs: d.rejected, reason: 'psk_required', serverId: s.id };
+      return { outcome: 'connected', delayMs: s.health === 'slow' ? d.slow : d.up, reason: 'ok', serverId: s.id };
+    };
+    const r = decide();
+    db.recordTunnelAttempt({ serverId: r.serverId, host, username: username || null, protocol, outcome: r.outcome, reason: r.reason, delayMs: r.delayMs });
+    if (r.outcome === 'failed') ctx.log.info('tunnel attempt failed', { path: '/tunnel/attempt', host, reason: r.reason });
+    return { outcome: r.outcome, delayMs: r.delayMs, reason: r.reason };
+  });
+}

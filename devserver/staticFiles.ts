@@ -1,0 +1,121 @@
+// The web export, served from an index of its files made by walking the folder. A request path is
+// only ever looked up in that index: no file path is built from request input.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.lottie': 'application/zip',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export function contentTypeFor(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+interface Entry {
+  file: string;
+  type: string;
+  mtimeMs: number;
+  size: number;
+}
+
+const MAX_FILES = 20000;
+const RESCAN_MS = 250;
+
+export class WebRoot {
+  private readonly root: string;
+  private index = new Map<string, Entry>();
+  private scannedAt = 0;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+    this.scan();
+  }
+
+  get folder(): string {
+    return this.root;
+  }
+
+  private scan(): void {
+    const next = new Map<string, Entry>();
+    const walk = (dir: string, depth: number) => {
+      if (depth > 12 || next.size > MAX_FILES) return;
+      let names: string[];
+      try {
+        names = readdirSync(dir);
+      } catch {
+        return;
+      }
+      for (const n of names) {
+        const full = join(dir, n);
+        let st;
+        try {
+          st = statSync(full);
+        } catch {
+          continue;
+        }
+        if (st.isDirectory()) walk(full, depth + 1);
+        else if (st.isFile()) {
+          const urlPath = '/' + relative(this.root, full).split(sep).join('/');
+          next.set(urlPath, { file: full, type: contentTypeFor(full), mtimeMs: st.mtimeMs, size: st.size });
+        }
+      }
+    };
+    walk(this.root, 0);
+    this.index = next;
+    this.scannedAt = Date.now();
+  }
+
+  private lookup(urlPath: string): Entry | undefined {
+    return this.index.get(urlPath) ?? (urlPath.endsWith('/') ? this.index.get(urlPath + 'index.html') : undefined);
+  }
+
+  /**
+   * The file for a request path: the file itself, or index.html for paths without a file
+   * extension (client-side routes). Undefined when neither exists.
+   */
+  resolve(rawPath: string): { body: Buffer; type: string; fallback: boolean } | undefined {
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(rawPath);
+    } catch {
+      return undefined;
+    }
+    let e = this.lookup(urlPath);
+    if (!e && Date.now() - this.scannedAt > RESCAN_MS) {
+      this.scan(); // the export may have been rebuilt since
+      e = this.lookup(urlPath);
+    }
+    let fallback = false;
+    if (!e && extname(urlPath) === '') {
+      e = this.index.get('/index.html');
+      fallback = true;
+    }
+    if (!e) return undefined;
+    try {
+      return { body: readFileSync(e.file), type: e.type, fallback };
+    } catch {
+      this.scannedAt = 0;
+      return undefined;
+    }
+  }
+}
