@@ -1,0 +1,21 @@
+// `npm run dev`: the development server for the services, and Expo's bundler with hot reload.
+import { spawn } from 'node:child_process';
+import { ensureNodeModules, root } from './ensure.mjs';
+
+ensureNodeModules();
+const children = [
+  spawn('npx', ['tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit' }),
+  spawn('npx', ['expo', 'start', '--web', '--localhost'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_JWT_SECRET: process.env.JWT_SECRET ?? '',
+      // Expo serves the page on its own port, so the services are reached on the server's origin.
+      EXPO_PUBLIC_DEV_ORIGIN: `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? 8080}`,
+    },
+  }),
+];
+const stop = () => children.forEach((child) => child.kill('SIGTERM'));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);
+children.forEach((child) => child.on('exit', stop));

@@ -1,0 +1,50 @@
+// Installs what a fresh machine lacks: npm packages (when node_modules is absent or older than the
+// lock file) and, for browser tests, Debian's chromium (through apt, only when running as root).
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+export function ensureNodeModules() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
+  if (!stale) return;
+  console.log('[setup] installing npm packages (npm ci)');
+  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  return null;
+}
+
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    console.error('[setup] chromium is not installed; install it (apt-get install chromium) or set CHROMIUM_PATH');
+    return null;
+  }
+  console.log('[setup] installing chromium (apt-get)');
+  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null', {
+    stdio: 'inherit',
+    shell: '/bin/sh',
+  });
+  return findChromium();
+}
+
+export function buildWeb(outputDir = 'dist', env = {}) {
+  execSync(`npx expo export --platform web --output-dir ${outputDir}`, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+}
+
+export { root };

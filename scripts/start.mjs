@@ -1,0 +1,12 @@
+// `npm start`: set up, build the web export, serve it with the development server on one origin.
+import { spawn } from 'node:child_process';
+import { buildWeb, ensureNodeModules, root } from './ensure.mjs';
+
+ensureNodeModules();
+// The app signs its tokens with the same key the development server checks.
+const env = { EXPO_PUBLIC_JWT_SECRET: process.env.JWT_SECRET ?? '' };
+console.log('[start] building the web export');
+buildWeb('dist', env);
+const server = spawn('npx', ['tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+server.on('exit', (code) => process.exit(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

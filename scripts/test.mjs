@@ -1,0 +1,44 @@
+// `npm test`: set up, then typecheck, lint, and one Jest run (app, Node and browser projects).
+// The last line is "N passed, N failed" over every step.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureNodeModules, root } from './ensure.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+const summaryFile = join(root, 'artifacts', 'jest-summary.json');
+rmSync(summaryFile, { force: true });
+
+const steps = [
+  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['jest', 'npx', ['jest', ...process.argv.slice(2)]],
+];
+let failedSteps = 0;
+let passed = 0;
+let failed = 0;
+for (const [name, command, args] of steps) {
+  console.log(`\n[test] ${name}`);
+  const run = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
+  });
+  const ok = run.status === 0;
+  if (!ok) {
+    failedSteps += 1;
+    console.log(`[test] ${name} failed`);
+  }
+  if (name === 'jest') {
+    if (existsSync(summaryFile)) {
+      const totals = JSON.parse(readFileSync(summaryFile, 'utf8'));
+      passed += totals.passed;
+      failed += totals.failed + (ok || totals.failed > 0 ? 0 : 1);
+    } else failed += 1;
+  } else if (ok) passed += 1;
+  else failed += 1;
+}
+// Typecheck and lint count as one check each; Jest counts its tests.
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failedSteps > 0 ? 1 : 0);

@@ -1,0 +1,58 @@
+import { useEffect, useRef } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import type { AppStateStatus } from '../platform/appState/types';
+import { useAppContext } from './ServicesContext';
+import { WHITE } from './colors';
+import { onActiveAppStateHandler } from './foreground';
+import { useAppDispatch, useAppStore } from './hooks';
+import { addNavigationListener, back } from './navigation/navigationSlice';
+import { StackNavigator } from './navigation/StackNavigator';
+import { statusBarBackground } from './statusBarRule';
+
+export function ScreenContainer({ children }: { children: React.ReactNode }) {
+  return <View style={styles.container}>{children}</View>;
+}
+
+export function RootScreen() {
+  const { services } = useAppContext();
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const appState = useRef<AppStateStatus>(services.appState.current());
+
+  useEffect(() => {
+    const appStateSubscription = services.appState.subscribe((next) => {
+      if ((appState.current === 'inactive' || appState.current === 'background') && next === 'active') {
+        dispatch(onActiveAppStateHandler());
+      }
+      appState.current = next;
+    });
+    const removeNavigationListener = addNavigationListener('root', () => undefined);
+    const backSubscription = services.backButton.subscribe(() => {
+      if (store.getState().navigation.index === 0) return false;
+      dispatch(back());
+      return true;
+    });
+    return () => {
+      appStateSubscription.remove();
+      backSubscription.remove();
+      removeNavigationListener();
+    };
+  }, [dispatch, services, store]);
+
+  const barColor = statusBarBackground(services.device);
+  return (
+    <ScreenContainer>
+      <StatusBar barStyle="light-content" translucent backgroundColor={barColor} />
+      <View
+        testID="status-bar-backing"
+        style={[styles.bar, { height: services.statusBar.height(), backgroundColor: barColor }]}
+      />
+      <StackNavigator />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: WHITE },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
+});

@@ -1,0 +1,15 @@
+import { ActivityIndicator as NativeIndicator, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+export function ActivityIndicator({
+  size = 'large',
+  style,
+  color,
+}: {
+  size?: 'small' | 'large';
+  style?: StyleProp<ViewStyle>;
+  color?: string;
+}) {
+  return <NativeIndicator size={size} color={color} style={[styles.fill, style]} />;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

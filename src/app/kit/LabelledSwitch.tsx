@@ -1,0 +1,47 @@
+import { StyleSheet, Switch, View } from 'react-native';
+import { GRAY } from '../colors';
+import { Text } from './Text';
+
+export interface LabelledSwitchProps {
+  value: boolean;
+  disabled?: boolean;
+  onValueChange?: (value: boolean) => void;
+  onColor?: string;
+  thumbColor?: string;
+  offColor?: string;
+  label?: string;
+  testID?: string;
+}
+
+export function LabelledSwitch({
+  value,
+  disabled = false,
+  onValueChange,
+  onColor,
+  thumbColor,
+  offColor,
+  label,
+  testID,
+}: LabelledSwitchProps) {
+  return (
+    <View style={styles.row}>
+      <Switch
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        disabled={disabled}
+        onValueChange={onValueChange}
+        thumbColor={thumbColor}
+        trackColor={{ true: onColor ?? null, false: offColor ?? null }}
+      />
+      <View style={styles.gap} />
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  gap: { width: 8 },
+  label: { color: GRAY },
+});

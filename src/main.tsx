@@ -1,0 +1,29 @@
+import { AppRegistry, type RootTag } from 'react-native';
+import { App } from './app/App';
+import { createAppContext } from './app/context';
+import { loadFonts } from './app/fonts';
+import { registerWebFontFamily } from './app/webFonts';
+import { logger } from './app/logger';
+import { makeStore, type AppStore } from './app/store';
+import { createWebServices } from './platform/web';
+
+/** Composition root of the web shell: services, the app-wide singletons, the store, then the root. */
+const services = createWebServices(window);
+const context = createAppContext(services);
+export const store: AppStore = makeStore({ services, context });
+
+function Root() {
+  return <App store={store} />;
+}
+
+AppRegistry.registerComponent('vpn', () => Root);
+
+async function start(): Promise<void> {
+  registerWebFontFamily();
+  await loadFonts().catch((error: unknown) => logger.warn('Fonts not loaded', error));
+  const rootTag = document.getElementById('root');
+  // react-native-web takes the DOM element where native takes a numeric tag.
+  if (rootTag) AppRegistry.runApplication('vpn', { rootTag: rootTag as unknown as RootTag, initialProps: {} });
+}
+
+void start();

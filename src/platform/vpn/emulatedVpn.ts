@@ -1,0 +1,209 @@
+import type { KeyValueStorage } from '../storage/types';
+import type { PlatformName } from '../device/types';
+import type { Subscription } from '../appState/types';
+import {
+  VPN_STATUS_CODES as CODES,
+  VPN_STATUS_EVENT,
+  type ConfigVpnModule,
+  type VpnComponentService,
+  type VpnManagerModule,
+  type VpnStatusCode,
+} from './types';
+
+export interface TunnelProfile {
+  name: string;
+  protocol: string;
+  host: string;
+  username: string;
+  password: string;
+  /** Android's component is not given the pre-shared key. */
+  psk: string | null;
+}
+
+export type TunnelOutcome = 'connected' | 'failed';
+
+/** Decides one connection attempt; the development server's tunnel gateway is one such decider. */
+export interface TunnelDecider {
+  attempt(profile: TunnelProfile, signal: AbortSignal): Promise<TunnelOutcome>;
+}
+
+export interface EmulatedVpnOptions {
+  os: PlatformName;
+  storage: KeyValueStorage;
+  decider: TunnelDecider;
+  /** An attempt that has not connected by then ends disconnected. */
+  attemptTimeoutMs: number;
+}
+
+export interface EmulatedVpn extends VpnComponentService {
+  /** Posts a raw code as the component would (test control and recovery paths). */
+  post(code: unknown): void;
+  currentStatus(): Promise<VpnStatusCode>;
+}
+
+const PROFILE_KEY = '@VPN_COMPONENT/PROFILE';
+const TUNNEL_KEY = '@VPN_COMPONENT/TUNNEL_UP';
+
+/**
+ * A VPN component that keeps its profile in storage and plays each attempt through a decider.
+ * Events are posted on a later turn of the event loop, after the call that caused them has
+ * completed, as the native components do.
+ */
+export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
+  const { os, storage, decider, attemptTimeoutMs } = options;
+  const listeners = new Set<(payload: unknown) => void>();
+  let posting = os === 'ios';
+  let status: VpnStatusCode = CODES.INVALID;
+  let profile: TunnelProfile | null = null;
+  let attempt: { controller: AbortController; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  const loaded: Promise<void> = (async () => {
+    try {
+      const [storedProfile, tunnelUp] = await Promise.all([storage.getItem(PROFILE_KEY), storage.getItem(TUNNEL_KEY)]);
+      profile = storedProfile ? (JSON.parse(storedProfile) as TunnelProfile) : null;
+      if (profile) status = tunnelUp === 'true' ? CODES.CONNECTED : CODES.DISCONNECTED;
+    } catch {
+      profile = null;
+      status = CODES.INVALID;
+    }
+  })();
+
+  const post = (code: unknown): void => {
+    setTimeout(() => {
+      if (!posting) return;
+      [...listeners].forEach((listener) => listener(code));
+    }, 0);
+  };
+
+  const setStatus = (next: VpnStatusCode): void => {
+    if (next === status) return;
+    status = next;
+    post(next);
+  };
+
+  const rememberTunnel = (up: boolean): void => {
+    const write = up ? storage.setItem(TUNNEL_KEY, 'true') : storage.removeItem(TUNNEL_KEY);
+    write.catch(() => undefined);
+  };
+
+  const endAttempt = (): void => {
+    if (!attempt) return;
+    clearTimeout(attempt.timer);
+    attempt.controller.abort();
+    attempt = null;
+  };
+
+  const start = (current: TunnelProfile): void => {
+    endAttempt();
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      if (attempt?.controller !== controller) return;
+      endAttempt();
+      setStatus(CODES.DISCONNECTED);
+    }, attemptTimeoutMs);
+    attempt = { controller, timer };
+    setStatus(CODES.CONNECTING);
+    decider.attempt(current, controller.signal).then(
+      (outcome) => {
+        if (attempt?.controller !== controller) return;
+        endAttempt();
+        rememberTunnel(outcome === 'connected');
+        setStatus(outcome === 'connected' ? CODES.CONNECTED : CODES.DISCONNECTED);
+      },
+      () => {
+        if (attempt?.controller !== controller) return;
+        endAttempt();
+        setStatus(CODES.DISCONNECTED);
+      },
+    );
+  };
+
+  const create = async (next: TunnelProfile): Promise<void> => {
+    await loaded;
+    await storage.setItem(PROFILE_KEY, JSON.stringify(next));
+    profile = next;
+    if (status === CODES.INVALID) setStatus(CODES.DISCONNECTED);
+  };
+
+  const connect = async (): Promise<void> => {
+    await loaded;
+    if (!profile) throw new Error('No VPN profile');
+    if (status === CODES.CONNECTED) return;
+    const current = profile;
+    // The start request is accepted now; the attempt itself runs after the caller has heard so.
+    setTimeout(() => start(current), 0);
+  };
+
+  const disconnect = async (): Promise<void> => {
+    await loaded;
+    const wasUp = attempt !== null || status === CODES.CONNECTED || status === CODES.REASSERTING;
+    endAttempt();
+    rememberTunnel(false);
+    if (wasUp) {
+      setStatus(CODES.DISCONNECTING);
+      setStatus(CODES.DISCONNECTED);
+    }
+  };
+
+  const remove = async (): Promise<void> => {
+    await loaded;
+    endAttempt();
+    await storage.removeItem(PROFILE_KEY);
+    rememberTunnel(false);
+    profile = null;
+    setStatus(CODES.INVALID);
+  };
+
+  const getStatus = async (): Promise<VpnStatusCode> => {
+    await loaded;
+    return status;
+  };
+
+  const VpnManager: VpnManagerModule = {
+    create: (username, password, host) => create({ name: '', protocol: 'IKEV2', host, username, password, psk: null }),
+    connect,
+    disconnect,
+    remove,
+    getStatus,
+    createStatusListener: () => {
+      posting = true;
+    },
+  };
+  const ConfigVPN: ConfigVpnModule = {
+    create: (name, protocol, host, username, password, psk) =>
+      create({ name, protocol, host, username, password, psk }),
+    connect,
+    disconnect,
+    remove,
+    getStatus,
+  };
+
+  return {
+    modules: os === 'ios' ? { ConfigVPN } : { VpnManager },
+    events: {
+      addListener(eventName, handler): Subscription {
+        if (eventName !== VPN_STATUS_EVENT) return { remove: () => undefined };
+        const listener = (payload: unknown): void => handler(payload);
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+    },
+    post,
+    currentStatus: getStatus,
+  };
+}
+
+/** Waits `ms`, or rejects when the attempt is abandoned first. */
+export function delay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(new Error('aborted'));
+      return;
+    }
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(new Error('aborted'));
+    });
+  });
+}

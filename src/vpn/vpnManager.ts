@@ -1,0 +1,82 @@
+import type { Subscription } from '../platform/appState/types';
+import type { PlatformName } from '../platform/device/types';
+import { VPN_STATUS_EVENT, type VpnComponentService } from '../platform/vpn/types';
+import { mapStatusCode, type VpnStatus } from './vpnStatuses';
+
+export interface VpnManager {
+  create(
+    profileName: string,
+    protocol: string,
+    host: string,
+    username: string,
+    password: string,
+    presharedKey: string,
+  ): Promise<unknown>;
+  connect(): Promise<unknown>;
+  disconnect(): Promise<unknown>;
+  remove(): Promise<unknown>;
+  getStatus(): Promise<VpnStatus>;
+  addAllStatusListener(handler: (status: VpnStatus) => void): Subscription;
+  addStatusListener(status: VpnStatus, handler: (status: VpnStatus) => void): Subscription;
+  addStatusListenerOnce(status: VpnStatus, handler: (status: VpnStatus) => void): Subscription;
+}
+
+/**
+ * The one bridge to the platform's VPN component. The component is looked up once, here; on
+ * Android it is told to start posting status events before anyone listens.
+ */
+export function createVpnManager(os: PlatformName, component: VpnComponentService): VpnManager {
+  const ios = os === 'ios' ? component.modules.ConfigVPN : undefined;
+  const android = os === 'android' ? component.modules.VpnManager : undefined;
+  const native = ios ?? android;
+  if (!native) throw new Error(`VPN component ${os === 'ios' ? 'ConfigVPN' : 'VpnManager'} is missing`);
+  android?.createStatusListener();
+
+  const addAllStatusListener = (handler: (status: VpnStatus) => void): Subscription => {
+    let last: VpnStatus | null = null;
+    let active = true;
+    const platform = component.events.addListener(VPN_STATUS_EVENT, (code) => {
+      if (!active) return;
+      const status = mapStatusCode(code);
+      if (status === last) return;
+      last = status;
+      handler(status);
+    });
+    return {
+      remove: () => {
+        if (!active) return;
+        active = false;
+        platform.remove();
+      },
+    };
+  };
+
+  const addStatusListener = (wanted: VpnStatus, handler: (status: VpnStatus) => void): Subscription =>
+    addAllStatusListener((status) => {
+      if (status === wanted) handler(status);
+    });
+
+  const addStatusListenerOnce = (wanted: VpnStatus, handler: (status: VpnStatus) => void): Subscription => {
+    const subscription = addAllStatusListener((status) => {
+      if (status !== wanted) return;
+      subscription.remove();
+      handler(status);
+    });
+    return subscription;
+  };
+
+  return {
+    create: (profileName, protocol, host, username, password, presharedKey) =>
+      ios
+        ? ios.create(profileName, protocol, host, username, password, presharedKey)
+        : // Android's component takes the host twice and nothing for the name, protocol or key.
+          (android as NonNullable<typeof android>).create(username, password, host, host, ''),
+    connect: () => native.connect(),
+    disconnect: () => native.disconnect(),
+    remove: () => native.remove(),
+    getStatus: async () => mapStatusCode(await native.getStatus()),
+    addAllStatusListener,
+    addStatusListener,
+    addStatusListenerOnce,
+  };
+}
