@@ -1,6 +1,7 @@
 import type { PlatformServices } from './index';
 import { createFakeAppState, type FakeAppState } from './appState/fake';
 import { createFakeBackButton, type FakeBackButton } from './backButton/fake';
+import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
 import { createFakeDeviceInfo, type FakeDeviceFacts, type FakeDeviceInfo } from './device/fake';
 import { createFakeSplash, type FakeSplash } from './splash/fake';
 import { createFakeStatusBar } from './statusBar/fake';
@@ -15,6 +16,7 @@ export interface FakeServices extends PlatformServices {
   backButton: FakeBackButton;
   splash: FakeSplash;
   vpn: FakeVpnComponent;
+  http: FakeHttpClient;
 }
 
 export interface FakeServicesOptions {
@@ -32,5 +34,6 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     statusBar: createFakeStatusBar(),
     splash: createFakeSplash(),
     vpn: createFakeVpnComponent(device.os),
+    http: createFakeHttpClient(),
   };
 }

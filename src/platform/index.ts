@@ -1,6 +1,7 @@
 import type { AppStateService } from './appState/types';
 import type { BackButtonService } from './backButton/types';
 import type { DeviceInfo } from './device/types';
+import type { HttpClient } from './http/types';
 import type { SplashService } from './splash/types';
 import type { StatusBarService } from './statusBar/types';
 import type { KeyValueStorage } from './storage/types';
@@ -15,4 +16,5 @@ export interface PlatformServices {
   statusBar: StatusBarService;
   splash: SplashService;
   vpn: VpnComponentService;
+  http: HttpClient;
 }

@@ -3,6 +3,7 @@ import { buildSettings } from '../app/buildSettings';
 import { createWebAppState } from './appState/web';
 import { createWebBackButton } from './backButton/web';
 import { createWebDeviceInfo } from './device/web';
+import { createFetchHttpClient } from './http/web';
 import { createWebSplash } from './splash/web';
 import { createWebStatusBar } from './statusBar/web';
 import { createWebStorage } from './storage/web';
@@ -36,5 +37,6 @@ export function createWebServices(win: Window = window): PlatformServices {
       decider,
       attemptTimeoutMs: buildSettings.vpnAttemptTimeoutMs,
     }),
+    http: createFetchHttpClient((input, init) => win.fetch(input, init)),
   };
 }
