@@ -34,6 +34,8 @@ export interface DevServerOptions {
   logLevel?: LogLevelName;
   /** Tunnel gateway delays in ms (tests shorten them). */
   tunnelDelays?: Partial<TunnelDelays>;
+  /** Where log lines go; default stderr. */
+  logSink?: (line: string) => void;
 }
 
 export type LogLevelName = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -59,6 +61,7 @@ export interface ResolvedOptions {
   collectorTokens: string[];
   logLevel: LogLevelName;
   tunnelDelays: TunnelDelays;
+  logSink?: (line: string) => void;
 }
 
 const VERSION_RE = /^\d+(\.\d+)*$/;
@@ -104,6 +107,7 @@ export function resolveOptions(o: DevServerOptions): ResolvedOptions {
     collectorTokens,
     logLevel: o.logLevel ?? 'info',
     tunnelDelays: { ...DEFAULT_TUNNEL_DELAYS, ...(o.tunnelDelays ?? {}) },
+    ...(o.logSink ? { logSink: o.logSink } : {}),
   };
 }
 

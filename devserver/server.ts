@@ -40,7 +40,7 @@ function corsHeaders(req: FastifyRequest, reply: FastifyReply): void {
 
 /** Builds the Fastify app (not listening). */
 export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ctx } {
-  const log = createLogger(opts.logLevel);
+  const log = createLogger(opts.logLevel, opts.logSink);
   const db = new DevDatabase(opts.dbPath);
   const ctx: Ctx = { opts, db, log, faults: new FaultStore(), timings: new Timings(), runtime: { minAppVersion: opts.minAppVersion } };
   const web = new WebRoot(opts.webRoot);

@@ -1,0 +1,61 @@
+// Starts a development server for a test file: in memory, port 0, quiet, with a tiny web export.
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type DevServer, type DevServerOptions, startDevServer } from '../server';
+import { appHeaders, type TokenClaims } from './tokens';
+
+export const TEST_SECRET = 'TestOnlyKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHI';
+
+export function makeWebRoot(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'devserver-web-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>web shell</title><div id="root"></div>');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'player.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app");\n'.repeat(200));
+  return dir;
+}
+
+export interface Harness {
+  server: DevServer;
+  url: string;
+  /** fetch against the server with the app's headers and a fresh token. */
+  api(path: string, init?: { method?: string; body?: unknown; claims?: TokenClaims; headers?: Record<string, string> }): Promise<Response>;
+  control(method: string, path: string, body?: unknown): Promise<{ status: number; json: any }>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: DevServerOptions = {}): Promise<Harness> {
+  const server = await startDevServer({
+    port: 0,
+    dbPath: ':memory:',
+    jwtSecret: TEST_SECRET,
+    webRoot: makeWebRoot(),
+    logLevel: 'silent',
+    tunnelDelays: { up: 10, slow: 50, down: 20, rejected: 5 },
+    ...options,
+  });
+  const key = options.jwtSecret ?? TEST_SECRET;
+  const base = server.options.apiBasePath;
+  return {
+    server,
+    url: server.url,
+    api: (path, init = {}) =>
+      fetch(server.url + base + path, {
+        method: init.method ?? 'GET',
+        headers: { ...appHeaders(key, init.claims), ...(init.headers ?? {}) },
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      }),
+    control: async (method, path, body) => {
+      const res = await fetch(server.url + '/control/api' + path, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, json: text ? JSON.parse(text) : null };
+    },
+    close: () => server.close(),
+  };
+}
