@@ -23,7 +23,7 @@ const esmPackages = [
   'date-fns',
   'cookie',
 ];
-const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 const babelPreset = require.resolve('expo/internal/babel-preset.js');
 
 const nodeTransform = {
@@ -58,7 +58,7 @@ module.exports = {
       transformIgnorePatterns,
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
-      testTimeout: 120000,
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
       maxWorkers: 4,
     },
   ],

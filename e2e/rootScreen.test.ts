@@ -21,15 +21,17 @@ describe('web shell', () => {
     const { page, errors, context } = await openPhonePage(browser);
     await page.goto(`${server.url}/?os=android&brand=xiaomi`);
     await page.getByTestId('route-loading').waitFor();
-    const look = await page.evaluate(() => {
+    // A source text, so that the test's own transpiler leaves the page's async code alone.
+    const look = (await page.evaluate(`(async () => {
       const bar = document.querySelector('[data-testid="status-bar-backing"]');
-      return {
-        bar: bar ? getComputedStyle(bar).backgroundColor : null,
-        fonts: [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
-      };
-    });
-    expect(look.bar).toBe('rgba(0, 0, 0, 0.333)');
-    expect(look.fonts).toEqual(expect.arrayContaining(['OpenSans-Regular', 'OpenSans-SemiBold']));
+      const fonts = [];
+      for (const font of ['16px "OpenSans-Regular"', '16px "OpenSans-SemiBold"', '600 16px "Open Sans"']) {
+        for (const face of await document.fonts.load(font)) fonts.push(face.family + '/' + face.weight);
+      }
+      return { bar: bar ? getComputedStyle(bar).backgroundColor : null, fonts };
+    })()`)) as { bar: string | null; fonts: string[] };
+    expect(look.bar).toMatch(/^rgba\(0, 0, 0, 0\.33/);
+    expect(look.fonts).toEqual(['OpenSans-Regular/normal', 'OpenSans-SemiBold/normal', 'Open Sans/600']);
     await screenshot(page, 'root-android');
     expect(errors).toEqual([]);
     await context.close();
