@@ -1,0 +1,55 @@
+import type { Country, Server } from '../backend/records';
+import { changeCountriesOrder } from './serverSelection';
+
+export const OPTIMAL_LOCATION_ID = '-1';
+
+export interface CountryEntry extends Country {
+  servers: Server[];
+  isOptimalLocation?: undefined;
+}
+
+export interface OptimalLocationEntry {
+  id: typeof OPTIMAL_LOCATION_ID;
+  name: string;
+  isOptimalLocation: true;
+  code?: undefined;
+  servers?: undefined;
+}
+
+export type LocationEntry = CountryEntry | OptimalLocationEntry;
+
+/**
+ * The countries screen's list: the optimal location first, then every country that has servers,
+ * in display order. Servers are grouped by country id written as text, since some answers give
+ * `country_id` as digits.
+ */
+export function buildLocationList(
+  countries: readonly Country[],
+  servers: readonly Server[],
+  optimalLocationName: string,
+): LocationEntry[] {
+  const groups = new Map<string, Server[]>();
+  for (const server of servers) {
+    const key = String(server.country_id);
+    const group = groups.get(key);
+    if (group) group.push(server);
+    else groups.set(key, [server]);
+  }
+  const entries: CountryEntry[] = [];
+  for (const country of countries) {
+    const group = groups.get(String(country.id));
+    if (group && group.length > 0) entries.push({ ...country, servers: group, isOptimalLocation: undefined });
+  }
+  const optimal: OptimalLocationEntry = { id: OPTIMAL_LOCATION_ID, name: optimalLocationName, isOptimalLocation: true };
+  return [optimal, ...changeCountriesOrder(entries)];
+}
+
+/** Whether the entry is the user's current choice; country ids are compared without conversion. */
+export function isCurrentChoice(
+  entry: LocationEntry,
+  isOptimalLocationSelected: boolean,
+  currentServer: Server | null,
+): boolean {
+  if (entry.isOptimalLocation) return isOptimalLocationSelected;
+  return !isOptimalLocationSelected && currentServer !== null && entry.id === currentServer.country_id;
+}

@@ -1,0 +1,94 @@
+import type { Country, Server } from '../backend/records';
+import {
+  changeCountriesOrder,
+  COUNTRY_ORDER_CODES,
+  connectingTimeInterval,
+  filterFailedServers,
+  getNextServer,
+  getServers,
+} from './serverSelection';
+
+const server = (id: string, country_id: number | string): Server => ({
+  id,
+  country_id,
+  host_ip: `10.0.0.${id}`,
+  dns: `s${id}.example`,
+  psk: 'k',
+});
+const country = (id: number, code: string, name: string): Country => ({ id, code, name });
+
+const s1 = server('1', 7);
+const s2 = server('2', 9);
+const s3 = server('3', 7);
+const s4 = server('4', '7');
+
+describe('getServers', () => {
+  it.each([
+    ['without the filter, the whole list', false, s1, [s1, s2, s3, s4]],
+    ['with the filter, the reference country in list order', true, s3, [s1, s3]],
+    ['a text country id matches only text ids', true, s4, [s4]],
+    ['no reference server gives no candidates', true, null, []],
+  ])('%s', (_name, byCountry, reference, expected) => {
+    expect(getServers(byCountry, [s1, s2, s3, s4], reference)).toEqual(expected);
+  });
+});
+
+describe('filterFailedServers and getNextServer', () => {
+  it('drops failed ids exactly and keeps list order', () => {
+    const numericId = { ...s2, id: 2 as unknown as string };
+    expect(filterFailedServers([s1, s2, s3], [s3, numericId, s3])).toEqual([s1, s2]);
+    expect(filterFailedServers([s1, s2], [])).toEqual([s1, s2]);
+  });
+
+  it('takes the first server, or nothing from an empty list', () => {
+    expect(getNextServer([s2, s1])).toBe(s2);
+    expect(getNextServer([])).toBeUndefined();
+  });
+});
+
+describe('changeCountriesOrder', () => {
+  it('puts the listed codes first in list order, then the rest by plain name order', () => {
+    const [first, second] = COUNTRY_ORDER_CODES as [string, string];
+    const input = [
+      country(1, 'ZZ', 'b'),
+      country(2, second, 'Second'),
+      country(3, 'YY', 'B'),
+      country(4, first, 'First'),
+      country(5, 'XX', 'a'),
+    ];
+    // Upper case sorts before lower case when compared by code unit.
+    expect(changeCountriesOrder(input).map((entry) => entry.id)).toEqual([4, 2, 3, 5, 1]);
+  });
+
+  it('keeps only the first country of a repeated listed code, and equal names keep their order', () => {
+    const code = COUNTRY_ORDER_CODES[0] as string;
+    const input = [
+      country(1, code, 'One'),
+      country(2, code, 'Two'),
+      country(3, 'QQ', 'Same'),
+      country(4, 'RR', 'Same'),
+    ];
+    expect(changeCountriesOrder(input).map((entry) => entry.id)).toEqual([1, 3, 4]);
+  });
+
+  it('returns an empty list for an empty list', () => {
+    expect(changeCountriesOrder([])).toEqual([]);
+  });
+});
+
+describe('connectingTimeInterval', () => {
+  it.each([
+    [0, '0-5'],
+    [4.99, '0-5'],
+    [5, '5-10'],
+    [14.5, '10-15'],
+    [29, '15-30'],
+    [59.9, '30-60'],
+    [119, '60-120'],
+    [120, '120+'],
+    [-3, '0-5'],
+    [Number.NaN, '0-5'],
+  ])('%p seconds is %p', (seconds, label) => {
+    expect(connectingTimeInterval(seconds)).toBe(label);
+  });
+});

@@ -1,0 +1,58 @@
+import type { Country, Server } from '../backend/records';
+
+/** Country codes listed first on the countries screen, in this order. */
+export const COUNTRY_ORDER_CODES: readonly string[] = ['US', 'GB', 'DE', 'NL', 'FR', 'CA', 'JP', 'SG'];
+
+/**
+ * With the country filter: the servers of the reference server's country, in list order.
+ * Without it: the whole list. Ids are compared as they are, so 7 never equals "7".
+ */
+export function getServers(byCountry: boolean, servers: readonly Server[], reference: Server | null): Server[] {
+  if (!byCountry) return [...servers];
+  if (!reference) return [];
+  return servers.filter((server) => server.country_id === reference.country_id);
+}
+
+/** The servers whose id is the id of no failed server, in list order. */
+export function filterFailedServers(servers: readonly Server[], failed: readonly Server[]): Server[] {
+  const failedIds = new Set<unknown>(failed.map((server) => server.id));
+  return servers.filter((server) => !failedIds.has(server.id));
+}
+
+export function getNextServer(servers: readonly Server[]): Server | undefined {
+  return servers[0];
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+/** The countries of COUNTRY_ORDER_CODES first, in that order, then the others by name. */
+export function changeCountriesOrder<C extends Country>(countries: readonly C[]): C[] {
+  const front: C[] = [];
+  for (const code of COUNTRY_ORDER_CODES) {
+    const found = countries.find((country) => country.code === code);
+    if (found) front.push(found);
+  }
+  const ordered = new Set<string>(COUNTRY_ORDER_CODES);
+  // Array.prototype.sort is stable, so equal names keep their input order.
+  const rest = countries
+    .filter((country) => !ordered.has(country.code))
+    .sort((a, b) => compareCodeUnits(String(a.name), String(b.name)));
+  return [...front, ...rest];
+}
+
+/** Upper bounds in seconds of the buckets reported as `connectingTimeInterval`. */
+const INTERVAL_BOUNDS = [5, 10, 15, 30, 60, 120] as const;
+
+/** A short analytics label for how long connecting took ("0-5", "5-10", ..., "120+"). */
+export function connectingTimeInterval(seconds: number): string {
+  const value = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  let lower = 0;
+  for (const upper of INTERVAL_BOUNDS) {
+    if (value < upper) return `${lower}-${upper}`;
+    lower = upper;
+  }
+  return `${lower}+`;
+}
