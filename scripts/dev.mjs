@@ -10,7 +10,7 @@ const children = [
     stdio: 'inherit',
     env: {
       ...process.env,
-      EXPO_PUBLIC_JWT_SECRET: process.env.JWT_SECRET ?? '',
+      ...(process.env.JWT_SECRET ? { EXPO_PUBLIC_JWT_SECRET: process.env.JWT_SECRET } : {}),
       // Expo serves the page on its own port, so the services are reached on the server's origin.
       EXPO_PUBLIC_DEV_ORIGIN: `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? 8080}`,
     },

@@ -4,7 +4,7 @@ import { buildWeb, ensureNodeModules, root } from './ensure.mjs';
 
 ensureNodeModules();
 // The app signs its tokens with the same key the development server checks.
-const env = { EXPO_PUBLIC_JWT_SECRET: process.env.JWT_SECRET ?? '' };
+const env = process.env.JWT_SECRET ? { EXPO_PUBLIC_JWT_SECRET: process.env.JWT_SECRET } : {};
 console.log('[start] building the web export');
 buildWeb('dist', env);
 const server = spawn('npx', ['tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });

@@ -8,9 +8,12 @@ function read(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** Where the development server answers when the page comes from another origin (`npm run dev`). */
+const origin = read(process.env.EXPO_PUBLIC_DEV_ORIGIN, '');
+
 export const buildSettings = {
   /** The backend's API base address, ending in "/api". */
-  apiDomain: read(process.env.EXPO_PUBLIC_API_DOMAIN, '/api'),
+  apiDomain: read(process.env.EXPO_PUBLIC_API_DOMAIN, `${origin}/api`),
   /** DEVELOPMENT: token signing key; the development server reads the same `JWT_SECRET`. */
   jwtSecret: read(process.env.EXPO_PUBLIC_JWT_SECRET, 'development-only-signing-key'),
   appVersion: read(process.env.EXPO_PUBLIC_APP_VERSION, '1.4.7'),
@@ -22,20 +25,20 @@ export const buildSettings = {
   /** DEVELOPMENT: event-collection bearer tokens, one per platform. */
   ostrelTokenAndroid: read(process.env.EXPO_PUBLIC_OSTREL_TOKEN_ANDROID, 'devandroidtoken00000000000000001'),
   ostrelTokenIos: read(process.env.EXPO_PUBLIC_OSTREL_TOKEN_IOS, 'deviostoken000000000000000000001'),
-  collectorUrl: read(process.env.EXPO_PUBLIC_COLLECTOR_URL, ''),
-  geoUrl: read(process.env.EXPO_PUBLIC_GEO_URL, '/geo/json'),
+  collectorUrl: read(process.env.EXPO_PUBLIC_COLLECTOR_URL, origin),
+  geoUrl: read(process.env.EXPO_PUBLIC_GEO_URL, `${origin}/geo/json`),
   supportEmail: read(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@velmovpn.example'),
-  privacyLink: read(process.env.EXPO_PUBLIC_PRIV_LINK, '/docs/privacy-policy'),
-  termsLink: read(process.env.EXPO_PUBLIC_TERMS_LINK, '/docs/terms'),
-  personalInfoLink: read(process.env.EXPO_PUBLIC_PERSONAL_INFO, '/docs/personal-info'),
-  storageUrl: read(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_URL, '/firebase-storage'),
+  privacyLink: read(process.env.EXPO_PUBLIC_PRIV_LINK, `${origin}/docs/privacy-policy`),
+  termsLink: read(process.env.EXPO_PUBLIC_TERMS_LINK, `${origin}/docs/terms`),
+  personalInfoLink: read(process.env.EXPO_PUBLIC_PERSONAL_INFO, `${origin}/docs/personal-info`),
+  storageUrl: read(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_URL, `${origin}/firebase-storage`),
   storageBucket: read(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, 'velmo-dev.appspot.com'),
-  remoteConfigUrl: read(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL, '/firebase-remote-config'),
+  remoteConfigUrl: read(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL, `${origin}/firebase-remote-config`),
   firebaseProjectId: read(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'velmo-dev'),
   firebaseApiKey: read(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'development-firebase-key'),
   firebaseAppId: read(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:development'),
-  destinationsUrl: read(process.env.EXPO_PUBLIC_DESTINATIONS_URL, '/destinations'),
-  tunnelGatewayUrl: read(process.env.EXPO_PUBLIC_TUNNEL_GATEWAY_URL, '/tunnel/attempt'),
+  destinationsUrl: read(process.env.EXPO_PUBLIC_DESTINATIONS_URL, `${origin}/destinations`),
+  tunnelGatewayUrl: read(process.env.EXPO_PUBLIC_TUNNEL_GATEWAY_URL, `${origin}/tunnel/attempt`),
   /** How long the emulated VPN component lets an attempt run before it reports disconnected. */
   vpnAttemptTimeoutMs: Number(read(process.env.EXPO_PUBLIC_VPN_ATTEMPT_TIMEOUT_MS, '30000')),
 } as const;
