@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field and assert each shape explicitly */
 // Endpoints and record shapes of the VPN backend (spec Part 2.2) over real HTTP.
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
@@ -41,7 +42,11 @@ function expectServer(s: any) {
 test('/auth creates the device account and stores its description', async () => {
   const res = await h.api('/auth', { method: 'POST', body: { device: DEVICE }, claims: { device_id: 'dev-auth' } });
   expect(res.status).toBe(200);
-  const again = await h.api('/auth', { method: 'POST', body: { device: { ...DEVICE, systemVersion: '15' } }, claims: { device_id: 'dev-auth' } });
+  const again = await h.api('/auth', {
+    method: 'POST',
+    body: { device: { ...DEVICE, systemVersion: '15' } },
+    claims: { device_id: 'dev-auth' },
+  });
   expect(again.status).toBe(200);
   const { json } = await h.control('GET', '/accounts');
   const acc = json.accounts.filter((a: any) => a.device_id === 'dev-auth');
@@ -77,7 +82,27 @@ test('/countries holds the 16 named countries, Italy and Spain, and one without 
     expect(typeof c.name).toBe('string');
   }
   const codes = countries.map((c) => c.code);
-  for (const code of ['US', 'AU', 'GB', 'CA', 'RU', 'BY', 'JP', 'SG', 'HK', 'TW', 'FR', 'NL', 'TR', 'BR', 'SA', 'DE', 'IT', 'ES']) expect(codes).toContain(code);
+  for (const code of [
+    'US',
+    'AU',
+    'GB',
+    'CA',
+    'RU',
+    'BY',
+    'JP',
+    'SG',
+    'HK',
+    'TW',
+    'FR',
+    'NL',
+    'TR',
+    'BR',
+    'SA',
+    'DE',
+    'IT',
+    'ES',
+  ])
+    expect(codes).toContain(code);
   const withServers = new Set(servers.map((s) => String(s.country_id)));
   expect(countries.filter((c) => !withServers.has(String(c.id)))).toHaveLength(1);
 });
@@ -102,20 +127,36 @@ test('/profile answers the Profile record; current server follows POST /current-
 
   const servers = (await (await h.api('/servers?sort=optimal')).json()) as any[];
   const pick = servers[5];
-  const post = await h.api('/current-server', { method: 'POST', body: { server_id: pick.id, is_current_location: true, username: p.username }, claims });
+  const post = await h.api('/current-server', {
+    method: 'POST',
+    body: { server_id: pick.id, is_current_location: true, username: p.username },
+    claims,
+  });
   expect(post.status).toBe(200);
-  const p2 = (await (await h.api('/profile', { method: 'POST', body: { supported_protocols: ['IKEV2', 'IPSEC'] }, claims })).json()) as any;
+  const p2 = (await (
+    await h.api('/profile', { method: 'POST', body: { supported_protocols: ['IKEV2', 'IPSEC'] }, claims })
+  ).json()) as any;
   expect(p2.current_server.id).toBe(pick.id);
   expect(p2.current_location).toBe(Number(pick.country_id));
   const cur = (await (await h.api('/current-server', { claims })).json()) as any;
   expect(cur.current_server.id).toBe(pick.id);
 
-  await h.api('/current-server', { method: 'POST', body: { server_id: pick.id, is_current_location: false, username: p.username }, claims });
-  const p3 = (await (await h.api('/profile', { method: 'POST', body: { supported_protocols: ['IKEV2'] }, claims })).json()) as any;
+  await h.api('/current-server', {
+    method: 'POST',
+    body: { server_id: pick.id, is_current_location: false, username: p.username },
+    claims,
+  });
+  const p3 = (await (
+    await h.api('/profile', { method: 'POST', body: { supported_protocols: ['IKEV2'] }, claims })
+  ).json()) as any;
   expect(p3.current_location).toBe('');
   expect((await h.api('/current-server', { method: 'POST', body: { server_id: 'nope' }, claims })).status).toBe(404);
-  expect((await h.api('/current-server', { method: 'POST', body: { is_current_location: true }, claims })).status).toBe(400);
-  expect((await h.api('/profile', { method: 'POST', body: { supported_protocols: 'IKEV2' }, claims })).status).toBe(400);
+  expect((await h.api('/current-server', { method: 'POST', body: { is_current_location: true }, claims })).status).toBe(
+    400,
+  );
+  expect((await h.api('/profile', { method: 'POST', body: { supported_protocols: 'IKEV2' }, claims })).status).toBe(
+    400,
+  );
 });
 
 test('/optimal-server answers the first server by rank', async () => {
@@ -153,6 +194,14 @@ test('an empty JSON body counts as none; a broken one is 400; big bodies are ref
   const headers = appHeaders(TEST_SECRET);
   expect((await fetch(h.url + '/api/session', { method: 'POST', headers })).status).toBe(200);
   expect((await fetch(h.url + '/api/session', { method: 'POST', headers, body: '{"a":' })).status).toBe(400);
-  expect((await fetch(h.url + '/api/auth', { method: 'POST', headers, body: JSON.stringify({ device: { x: 'y'.repeat(2_000_000) } }) })).status).toBe(413);
+  expect(
+    (
+      await fetch(h.url + '/api/auth', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ device: { x: 'y'.repeat(2_000_000) } }),
+      })
+    ).status,
+  ).toBe(413);
   expect((await fetch(h.url + '/api/nothing-here', { headers })).status).toBe(404);
 });

@@ -37,7 +37,11 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
         const version = versionPrefix(result.claims.app_version);
         if (!version) return reply.code(401).send({ error: 'unauthorized', message: 'app_version is not a version' });
         if (compareVersions(version, ctx.runtime.minAppVersion) < 0) {
-          return reply.code(418).send({ error: 'invalid_version', message: 'Please update the application', min_app_version: ctx.runtime.minAppVersion });
+          return reply.code(418).send({
+            error: 'invalid_version',
+            message: 'Please update the application',
+            min_app_version: ctx.runtime.minAppVersion,
+          });
         }
         req.appClaims = result.claims;
         req.account = db.ensureAccount(result.claims.device_id, result.claims.os, result.claims.app_version);
@@ -90,8 +94,10 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
         if (!isRecord(body)) return bad(reply, 'body must be a record');
         const { server_id, is_current_location, username } = body;
         if (typeof server_id !== 'string' && typeof server_id !== 'number') return bad(reply, 'server_id missing');
-        if (is_current_location !== undefined && typeof is_current_location !== 'boolean') return bad(reply, 'is_current_location must be true or false');
-        if (username !== undefined && username !== null && typeof username !== 'string') return bad(reply, 'username must be text');
+        if (is_current_location !== undefined && typeof is_current_location !== 'boolean')
+          return bad(reply, 'is_current_location must be true or false');
+        if (username !== undefined && username !== null && typeof username !== 'string')
+          return bad(reply, 'username must be text');
         const s = db.server(String(server_id));
         if (!s) return reply.code(404).send({ error: 'not_found', message: 'unknown server' });
         db.setCurrentServer(account(req).id, s.id, is_current_location === true ? s.country_id : null);

@@ -86,7 +86,8 @@ export function normaliseBasePath(p: string): string {
   let s = p.trim();
   if (!s.startsWith('/')) s = '/' + s;
   while (s.length > 1 && s.endsWith('/')) s = s.slice(0, -1);
-  if (!/^\/[A-Za-z0-9._~\-/]*$/.test(s) || s === '/') throw new Error(`apiBasePath must be a path like "/api", got ${JSON.stringify(p)}`);
+  if (!/^\/[A-Za-z0-9._~\-/]*$/.test(s) || s === '/')
+    throw new Error(`apiBasePath must be a path like "/api", got ${JSON.stringify(p)}`);
   return s;
 }
 

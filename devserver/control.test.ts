@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field and assert each shape explicitly */
 // Fault injection, the control API, the web export, CORS and timings.
 import { readFileSync } from 'node:fs';
 
@@ -66,7 +67,14 @@ describe('fault injection', () => {
     await h.control('PUT', '/faults/collector', { status: 500 });
     expect((await fetch(h.url + '/collector/user-property', { method: 'POST', body: '{}' })).status).toBe(500);
     await h.control('PUT', '/faults/remote-config', { status: 503 });
-    expect((await fetch(h.url + '/firebase-remote-config/v1/projects/p/namespaces/firebase:fetch', { method: 'POST', body: '{}' })).status).toBe(503);
+    expect(
+      (
+        await fetch(h.url + '/firebase-remote-config/v1/projects/p/namespaces/firebase:fetch', {
+          method: 'POST',
+          body: '{}',
+        })
+      ).status,
+    ).toBe(503);
     await h.control('PUT', '/faults/tunnel/attempt', { delayMs: 50, status: 502 });
     expect((await fetch(h.url + '/tunnel/attempt', { method: 'POST', body: '{}' })).status).toBe(502);
     const list = (await h.control('GET', '/faults')).json.faults.map((f: any) => f.name).sort();
@@ -86,7 +94,11 @@ describe('fault injection', () => {
   });
 
   test('the same API answers under /dev', async () => {
-    const res = await fetch(h.url + '/dev/faults/profile', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ status: 500 }) });
+    const res = await fetch(h.url + '/dev/faults/profile', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ status: 500 }),
+    });
     expect(res.status).toBe(200);
     expect((await h.api('/profile', { method: 'POST', body: {} })).status).toBe(500);
     expect((await fetch(h.url + '/dev/faults', { method: 'DELETE' })).status).toBe(200);
@@ -103,8 +115,13 @@ describe('control API', () => {
     const p = (await (await h.api('/profile', { method: 'POST', body: {}, claims })).json()) as any;
     expect(p.current_protocol).toEqual({ ios: 'IPSEC', android: 'IKEV2' });
     const acc = (await h.control('GET', '/accounts')).json.accounts.find((a: any) => a.device_id === 'dev-props');
-    expect((await h.control('PUT', `/accounts/${acc.id}/properties`, { show_banner: true, plan_name: 'gold' })).status).toBe(200);
-    expect(((await (await h.api('/profile', { method: 'POST', body: {}, claims })).json()) as any).properties).toEqual({ show_banner: true, plan_name: 'gold' });
+    expect(
+      (await h.control('PUT', `/accounts/${acc.id}/properties`, { show_banner: true, plan_name: 'gold' })).status,
+    ).toBe(200);
+    expect(((await (await h.api('/profile', { method: 'POST', body: {}, claims })).json()) as any).properties).toEqual({
+      show_banner: true,
+      plan_name: 'gold',
+    });
     expect((await h.control('PUT', `/accounts/${acc.id}/properties`, { showBanner: true })).status).toBe(400);
   });
 
@@ -168,7 +185,11 @@ describe('web export, CORS', () => {
   test('preflight and cross-origin answers', async () => {
     const pre = await fetch(h.url + '/api/profile', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:19006', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-firebase-gmpid' },
+      headers: {
+        Origin: 'http://localhost:19006',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-firebase-gmpid',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');

@@ -48,7 +48,9 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
         documents: db.getSetting('documents', DEFAULT_DOCUMENTS),
         protocols: db.getSetting('protocols', DEFAULT_PROTOCOLS),
         faults: ctx.faults.list(),
-        translations: db.getObject(TRANSLATIONS_OBJECT) ? { exists: true, updated: db.getObject(TRANSLATIONS_OBJECT)!.updated } : { exists: false },
+        translations: db.getObject(TRANSLATIONS_OBJECT)
+          ? { exists: true, updated: db.getObject(TRANSLATIONS_OBJECT)!.updated }
+          : { exists: false },
         collector: db.collectorCounts(),
       }));
 
@@ -56,7 +58,12 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
       c.get('/servers', async () => {
         const codes = new Map(db.countries().map((x) => [x.id, x.code]));
         return {
-          servers: db.serversByRank().map((s) => ({ ...serverRecord(s), country_code: codes.get(s.country_id) ?? null, health: s.health, attempts: s.attempts })),
+          servers: db.serversByRank().map((s) => ({
+            ...serverRecord(s),
+            country_code: codes.get(s.country_id) ?? null,
+            health: s.health,
+            attempts: s.attempts,
+          })),
         };
       });
 
@@ -66,7 +73,11 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
         if (!isRecord(b) || !isHealth(b.health)) return bad(reply, `health must be one of ${HEALTH_VALUES.join(', ')}`);
         if (b.country === undefined || b.country === null) return { ok: true, changed: db.setHealthAll(b.health) };
         const country =
-          typeof b.country === 'number' ? db.countries().find((x) => x.id === b.country) : typeof b.country === 'string' ? (db.countryByCode(b.country) ?? db.countries().find((x) => String(x.id) === b.country)) : undefined;
+          typeof b.country === 'number'
+            ? db.countries().find((x) => x.id === b.country)
+            : typeof b.country === 'string'
+              ? (db.countryByCode(b.country) ?? db.countries().find((x) => String(x.id) === b.country))
+              : undefined;
         if (!country) return reply.code(404).send({ error: 'not_found', message: 'unknown country' });
         return { ok: true, changed: db.setHealthForCountry(country.id, b.health) };
       });
@@ -77,11 +88,13 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
         const b = req.body;
         if (!isRecord(b)) return bad(reply, 'body must be a record');
         if (b.health === undefined && b.rank === undefined) return bad(reply, 'give health and/or rank');
-        if (b.health !== undefined && !isHealth(b.health)) return bad(reply, `health must be one of ${HEALTH_VALUES.join(', ')}`);
-        if (b.rank !== undefined && b.rank !== null && !(typeof b.rank === 'string' && /^\d+(\.\d+)?$/.test(b.rank))) return bad(reply, 'rank must be decimal text or null');
+        if (b.health !== undefined && !isHealth(b.health))
+          return bad(reply, `health must be one of ${HEALTH_VALUES.join(', ')}`);
+        if (b.rank !== undefined && b.rank !== null && !(typeof b.rank === 'string' && /^\d+(\.\d+)?$/.test(b.rank)))
+          return bad(reply, 'rank must be decimal text or null');
         if (!db.server(id)) return reply.code(404).send({ error: 'not_found', message: 'unknown server' });
         if (isHealth(b.health)) db.setHealth(id, b.health);
-        if (b.rank !== undefined) db.db.prepare('UPDATE servers SET rank = ? WHERE id = ?').run(b.rank, id);
+        if (b.rank !== undefined) db.setRank(id, b.rank as string | null);
         const s = db.server(id)!;
         return { ok: true, server: { ...serverRecord(s), health: s.health } };
       });
@@ -116,25 +129,33 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
       c.get('/faults', async () => ({ faults: ctx.faults.list() }));
       c.put('/faults/*', async (req, reply) => {
         const name = (req.params as { '*': string })['*'];
-        if (!isFaultName(name)) return bad(reply, 'fault name must be a service path such as "profile" or "collector/event"');
+        if (!isFaultName(name))
+          return bad(reply, 'fault name must be a service path such as "profile" or "collector/event"');
         const f = parseFault(req.body);
         if (typeof f === 'string') return bad(reply, f);
         return { ok: true, fault: ctx.faults.set(name, f) };
       });
-      c.delete('/faults/*', async (req) => ({ ok: true, removed: ctx.faults.delete((req.params as { '*': string })['*']) }));
+      c.delete('/faults/*', async (req) => ({
+        ok: true,
+        removed: ctx.faults.delete((req.params as { '*': string })['*']),
+      }));
       c.delete('/faults', async () => {
         ctx.faults.clear();
         return { ok: true };
       });
 
       // ---- remote switches ----
-      c.get('/remote-config', async () => ({ entries: db.getSetting('remote_config', DEFAULT_REMOTE_CONFIG), templateVersion: String(db.getSetting('remote_config_version', 1)) }));
+      c.get('/remote-config', async () => ({
+        entries: db.getSetting('remote_config', DEFAULT_REMOTE_CONFIG),
+        templateVersion: String(db.getSetting('remote_config_version', 1)),
+      }));
       c.put('/remote-config', async (req, reply) => {
         const b = req.body;
         if (!isRecord(b)) return bad(reply, 'body must be a record of the four keys');
         const entries = { ...db.getSetting<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG) };
         for (const [k, v] of Object.entries(b)) {
-          if (!REMOTE_CONFIG_KEYS.includes(k)) return bad(reply, `unknown key ${k}; the keys are ${REMOTE_CONFIG_KEYS.join(', ')}`);
+          if (!REMOTE_CONFIG_KEYS.includes(k))
+            return bad(reply, `unknown key ${k}; the keys are ${REMOTE_CONFIG_KEYS.join(', ')}`);
           if (v === null) delete entries[k];
           else if (typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') entries[k] = String(v);
           else return bad(reply, `${k} must be text, boolean, number or null`);
@@ -180,7 +201,8 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
       c.put('/documents', async (req, reply) => {
         const b = req.body;
         if (!isRecord(b) || typeof b.fail !== 'boolean') return bad(reply, 'fail must be true or false');
-        if (b.mode !== undefined && b.mode !== 'status' && b.mode !== 'reset') return bad(reply, 'mode must be "status" or "reset"');
+        if (b.mode !== undefined && b.mode !== 'status' && b.mode !== 'reset')
+          return bad(reply, 'mode must be "status" or "reset"');
         const d: DocumentSettings = { fail: b.fail, mode: (b.mode as DocumentSettings['mode']) ?? 'status' };
         db.setSetting('documents', d);
         return d;
@@ -218,7 +240,9 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           userProperties: db.collectorRecords('user_property', limit, name),
         };
       });
-      c.get('/events/requests', async (req) => ({ requests: db.collectorRequests(clampLimit(q(req).limit, 50, 1000)) }));
+      c.get('/events/requests', async (req) => ({
+        requests: db.collectorRequests(clampLimit(q(req).limit, 50, 1000)),
+      }));
       c.delete('/events', async () => {
         db.clearCollector();
         return { ok: true };
@@ -269,7 +293,8 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           if (!/^[a-z][a-z0-9_]*$/.test(k)) return bad(reply, `property names are snake_case: ${k}`);
           if (typeof v === 'object' && v !== null) return bad(reply, 'property values are flat');
         }
-        if (!Number.isInteger(id) || db.setAccountProperties(id, b) === 0) return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
+        if (!Number.isInteger(id) || db.setAccountProperties(id, b) === 0)
+          return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
         return { ok: true };
       });
       c.get('/tunnel-attempts', async (req) => ({ attempts: db.tunnelAttempts(clampLimit(q(req).limit, 100, 5000)) }));

@@ -4,7 +4,13 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { DEFAULT_ACCOUNT_PROPERTIES, DEFAULT_REMOTE_CONFIG, SEED_COUNTRIES, SEED_TRANSLATIONS, seedServers } from './seed';
+import {
+  DEFAULT_ACCOUNT_PROPERTIES,
+  DEFAULT_REMOTE_CONFIG,
+  SEED_COUNTRIES,
+  SEED_TRANSLATIONS,
+  seedServers,
+} from './seed';
 
 export const HEALTH_VALUES = ['up', 'down', 'slow', 'flaky'] as const;
 export type Health = (typeof HEALTH_VALUES)[number];
@@ -135,11 +141,14 @@ export class DevDatabase {
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL'); // a development tool: no fsync per request
+    }
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 2000');
     this.db.exec(SCHEMA);
-    const seeded = this.db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded_at') as { value: string } | undefined;
+    const seeded = this.stmt('SELECT value FROM meta WHERE key = ?').get('seeded_at') as { value: string } | undefined;
     if (!seeded) this.seed();
   }
 
@@ -147,36 +156,73 @@ export class DevDatabase {
     this.db.close();
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Prepared once per SQL text (every SQL text is a constant of this file). */
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  /** Cached server list by rank; dropped on every write to the servers table. */
+  private rankedCache: ServerRow[] | null = null;
+  private serversChanged(): void {
+    this.rankedCache = null;
+  }
+
   /** Fills an empty database. */
   private seed(): void {
     const tx = this.db.transaction(() => {
-      const insCountry = this.db.prepare('INSERT INTO countries (id, code, name) VALUES (?, ?, ?)');
+      const insCountry = this.stmt('INSERT INTO countries (id, code, name) VALUES (?, ?, ?)');
       for (const c of SEED_COUNTRIES) insCountry.run(c.id, c.code, c.name);
-      const insServer = this.db.prepare(
+      const insServer = this.stmt(
         `INSERT INTO servers (id, host_ip, dns, psk, status, country_id, country_id_as_text, rank, sort_order)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       seedServers().forEach((s, i) =>
-        insServer.run(s.id, s.host_ip, s.dns, randomText(24), s.status, s.country_id, s.country_id_as_text ? 1 : 0, s.rank, i),
+        insServer.run(
+          s.id,
+          s.host_ip,
+          s.dns,
+          randomText(24),
+          s.status,
+          s.country_id,
+          s.country_id_as_text ? 1 : 0,
+          s.rank,
+          i,
+        ),
       );
       this.putObject('translations.json', Buffer.from(JSON.stringify(SEED_TRANSLATIONS, null, 2)), 'application/json');
       this.setSetting('remote_config', DEFAULT_REMOTE_CONFIG);
       this.setSetting('geo', DEFAULT_GEO);
       this.setSetting('documents', DEFAULT_DOCUMENTS);
       this.setSetting('protocols', DEFAULT_PROTOCOLS);
-      this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seeded_at', now());
+      this.stmt('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seeded_at', now());
     });
     tx();
   }
 
   /** Empties every table and seeds again (control API "reset"). */
   reset(): void {
+    this.serversChanged();
     const tx = this.db.transaction(() => {
       for (const t of [
-        'tunnel_attempts', 'sessions', 'accounts', 'collector_records', 'collector_requests',
-        'destinations', 'storage_objects', 'servers', 'countries', 'settings', 'meta',
+        'tunnel_attempts',
+        'sessions',
+        'accounts',
+        'collector_records',
+        'collector_requests',
+        'destinations',
+        'storage_objects',
+        'servers',
+        'countries',
+        'settings',
+        'meta',
       ]) {
-        this.db.prepare(`DELETE FROM ${t}`).run(); // table names are constants above, never input
+        this.stmt(`DELETE FROM ${t}`).run(); // table names are constants above, never input
       }
       this.seed();
     });
@@ -186,7 +232,7 @@ export class DevDatabase {
   // ---- settings ----
 
   getSetting<T>(key: string, fallback: T): T {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.stmt('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
     if (!row) return fallback;
     try {
       return JSON.parse(row.value) as T;
@@ -196,64 +242,77 @@ export class DevDatabase {
   }
 
   setSetting(key: string, value: unknown): void {
-    this.db
-      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-      .run(key, JSON.stringify(value));
+    this.stmt(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run(key, JSON.stringify(value));
   }
 
   // ---- countries and servers ----
 
   countries(): CountryRow[] {
-    return this.db.prepare('SELECT id, code, name FROM countries ORDER BY id').all() as CountryRow[];
+    return this.stmt('SELECT id, code, name FROM countries ORDER BY id').all() as CountryRow[];
   }
 
   countryByCode(code: string): CountryRow | undefined {
-    return this.db.prepare('SELECT id, code, name FROM countries WHERE code = ?').get(code.toUpperCase()) as CountryRow | undefined;
+    return this.stmt('SELECT id, code, name FROM countries WHERE code = ?').get(code.toUpperCase()) as
+      CountryRow | undefined;
   }
 
   /** Servers by rank (lower first, null last), then seed order. */
   serversByRank(): ServerRow[] {
-    return this.db
-      .prepare('SELECT * FROM servers ORDER BY rank IS NULL, CAST(rank AS REAL), sort_order')
-      .all() as ServerRow[];
+    if (!this.rankedCache) {
+      this.rankedCache = this.stmt(
+        'SELECT * FROM servers ORDER BY rank IS NULL, CAST(rank AS REAL), sort_order',
+      ).all() as ServerRow[];
+    }
+    return this.rankedCache;
+  }
+
+  setRank(id: string, rank: string | null): number {
+    this.serversChanged();
+    return this.stmt('UPDATE servers SET rank = ? WHERE id = ?').run(rank, id).changes;
   }
 
   serversInSeedOrder(): ServerRow[] {
-    return this.db.prepare('SELECT * FROM servers ORDER BY sort_order').all() as ServerRow[];
+    return this.stmt('SELECT * FROM servers ORDER BY sort_order').all() as ServerRow[];
   }
 
   server(id: string): ServerRow | undefined {
-    return this.db.prepare('SELECT * FROM servers WHERE id = ?').get(id) as ServerRow | undefined;
+    return this.stmt('SELECT * FROM servers WHERE id = ?').get(id) as ServerRow | undefined;
   }
 
   serverByHost(host: string): ServerRow | undefined {
-    return this.db.prepare('SELECT * FROM servers WHERE dns = ? OR host_ip = ? LIMIT 1').get(host, host) as ServerRow | undefined;
+    return this.stmt('SELECT * FROM servers WHERE dns = ? OR host_ip = ? LIMIT 1').get(host, host) as
+      ServerRow | undefined;
   }
 
   setHealth(id: string, health: Health): number {
-    return this.db.prepare('UPDATE servers SET health = ?, attempts = 0 WHERE id = ?').run(health, id).changes;
+    this.serversChanged();
+    return this.stmt('UPDATE servers SET health = ?, attempts = 0 WHERE id = ?').run(health, id).changes;
   }
 
   setHealthForCountry(countryId: number, health: Health): number {
-    return this.db.prepare('UPDATE servers SET health = ?, attempts = 0 WHERE country_id = ?').run(health, countryId).changes;
+    this.serversChanged();
+    return this.stmt('UPDATE servers SET health = ?, attempts = 0 WHERE country_id = ?').run(health, countryId).changes;
   }
 
   setHealthAll(health: Health): number {
-    return this.db.prepare('UPDATE servers SET health = ?, attempts = 0').run(health).changes;
+    this.serversChanged();
+    return this.stmt('UPDATE servers SET health = ?, attempts = 0').run(health).changes;
   }
 
   /** Counts an attempt on a server and answers the new count. */
   countAttempt(id: string): number {
-    const row = this.db.prepare('UPDATE servers SET attempts = attempts + 1 WHERE id = ? RETURNING attempts').get(id) as
-      | { attempts: number }
-      | undefined;
+    this.serversChanged();
+    const row = this.stmt('UPDATE servers SET attempts = attempts + 1 WHERE id = ? RETURNING attempts').get(id) as
+      { attempts: number } | undefined;
     return row?.attempts ?? 0;
   }
 
   // ---- accounts ----
 
   accountByDevice(deviceId: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE device_id = ?').get(deviceId) as AccountRow | undefined;
+    return this.stmt('SELECT * FROM accounts WHERE device_id = ?').get(deviceId) as AccountRow | undefined;
   }
 
   /** The account of a device, created on first sight (with fresh credentials). */
@@ -261,47 +320,58 @@ export class DevDatabase {
     const t = now();
     const existing = this.accountByDevice(deviceId);
     if (existing) {
-      this.db.prepare('UPDATE accounts SET os = ?, app_version = ?, last_seen_at = ? WHERE id = ?').run(os, appVersion, t, existing.id);
+      this.stmt('UPDATE accounts SET os = ?, app_version = ?, last_seen_at = ? WHERE id = ?').run(
+        os,
+        appVersion,
+        t,
+        existing.id,
+      );
       return { ...existing, os, app_version: appVersion, last_seen_at: t };
     }
     const { username, password } = generateCredentials();
-    this.db
-      .prepare(
-        `INSERT INTO accounts (device_id, os, app_version, username, password, properties_json, created_at, updated_at, last_seen_at)
+    this.stmt(
+      `INSERT INTO accounts (device_id, os, app_version, username, password, properties_json, created_at, updated_at, last_seen_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(device_id) DO NOTHING`,
-      )
-      .run(deviceId, os, appVersion, username, password, JSON.stringify(DEFAULT_ACCOUNT_PROPERTIES), t, t, t);
+    ).run(deviceId, os, appVersion, username, password, JSON.stringify(DEFAULT_ACCOUNT_PROPERTIES), t, t, t);
     return this.accountByDevice(deviceId)!;
   }
 
   recordAuth(accountId: number, deviceJson: string): void {
-    this.db
-      .prepare('UPDATE accounts SET device_json = ?, auth_count = auth_count + 1, updated_at = ? WHERE id = ?')
-      .run(deviceJson, now(), accountId);
+    this.stmt('UPDATE accounts SET device_json = ?, auth_count = auth_count + 1, updated_at = ? WHERE id = ?').run(
+      deviceJson,
+      now(),
+      accountId,
+    );
   }
 
   setSupportedProtocols(accountId: number, protocols: string[]): void {
-    this.db.prepare('UPDATE accounts SET supported_protocols = ? WHERE id = ?').run(JSON.stringify(protocols), accountId);
+    this.stmt('UPDATE accounts SET supported_protocols = ? WHERE id = ?').run(JSON.stringify(protocols), accountId);
   }
 
   setCurrentServer(accountId: number, serverId: string, location: number | null): void {
-    this.db
-      .prepare('UPDATE accounts SET current_server_id = ?, current_location = ?, updated_at = ? WHERE id = ?')
-      .run(serverId, location, now(), accountId);
+    this.stmt('UPDATE accounts SET current_server_id = ?, current_location = ?, updated_at = ? WHERE id = ?').run(
+      serverId,
+      location,
+      now(),
+      accountId,
+    );
   }
 
   setAccountProperties(accountId: number, properties: Record<string, unknown>): number {
-    return this.db
-      .prepare('UPDATE accounts SET properties_json = ?, updated_at = ? WHERE id = ?')
-      .run(JSON.stringify(properties), now(), accountId).changes;
+    return this.stmt('UPDATE accounts SET properties_json = ?, updated_at = ? WHERE id = ?').run(
+      JSON.stringify(properties),
+      now(),
+      accountId,
+    ).changes;
   }
 
   accounts(): AccountRow[] {
-    return this.db.prepare('SELECT * FROM accounts ORDER BY id DESC').all() as AccountRow[];
+    return this.stmt('SELECT * FROM accounts ORDER BY id DESC').all() as AccountRow[];
   }
 
   credentialsMatch(username: string, password: string): boolean {
-    const row = this.db.prepare('SELECT password FROM accounts WHERE username = ?').get(username) as { password: string } | undefined;
+    const row = this.stmt('SELECT password FROM accounts WHERE username = ?').get(username) as
+      { password: string } | undefined;
     if (!row) return false;
     const a = createHash('sha256').update(row.password).digest();
     const b = createHash('sha256').update(password).digest();
@@ -312,19 +382,21 @@ export class DevDatabase {
 
   createSession(accountId: number, serverId: string | null, os: string, appVersion: string): number {
     return Number(
-      this.db
-        .prepare('INSERT INTO sessions (account_id, server_id, os, app_version, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(accountId, serverId, os, appVersion, now()).lastInsertRowid,
+      this.stmt('INSERT INTO sessions (account_id, server_id, os, app_version, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        accountId,
+        serverId,
+        os,
+        appVersion,
+        now(),
+      ).lastInsertRowid,
     );
   }
 
   sessions(limit: number): unknown[] {
-    return this.db
-      .prepare(
-        `SELECT s.id, s.account_id, a.device_id, a.username, s.server_id, s.os, s.app_version, s.created_at
+    return this.stmt(
+      `SELECT s.id, s.account_id, a.device_id, a.username, s.server_id, s.os, s.app_version, s.created_at
          FROM sessions s JOIN accounts a ON a.id = s.account_id ORDER BY s.id DESC LIMIT ?`,
-      )
-      .all(limit);
+    ).all(limit);
   }
 
   // ---- collector ----
@@ -334,25 +406,34 @@ export class DevDatabase {
     platform: string | null,
     tokenIndex: number,
     body: string,
-    records: Array<{ kind: 'event' | 'user_property'; idfo: string | null; name: string; eventTime: string | null; valueJson: string; dupKey: string }>,
+    records: {
+      kind: 'event' | 'user_property';
+      idfo: string | null;
+      name: string;
+      eventTime: string | null;
+      valueJson: string;
+      dupKey: string;
+    }[],
   ): { requestId: number; stored: number; duplicates: number } {
     let stored = 0;
     let duplicates = 0;
     const t = now();
     const tx = this.db.transaction(() => {
       const requestId = Number(
-        this.db
-          .prepare('INSERT INTO collector_requests (path, platform, token_index, body, records, received_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(path, platform, tokenIndex, body, records.length, t).lastInsertRowid,
+        this.stmt(
+          'INSERT INTO collector_requests (path, platform, token_index, body, records, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(path, platform, tokenIndex, body, records.length, t).lastInsertRowid,
       );
-      const ins = this.db.prepare(
+      const ins = this.stmt(
         `INSERT INTO collector_records (kind, request_id, platform, idfo, name, event_time, value_json, dup_key, first_received_at, last_received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(dup_key) DO UPDATE SET count = count + 1, last_received_at = excluded.last_received_at
          RETURNING count`,
       );
       for (const r of records) {
-        const row = ins.get(r.kind, requestId, platform, r.idfo, r.name, r.eventTime, r.valueJson, r.dupKey, t, t) as { count: number };
+        const row = ins.get(r.kind, requestId, platform, r.idfo, r.name, r.eventTime, r.valueJson, r.dupKey, t, t) as {
+          count: number;
+        };
         if (row.count > 1) duplicates++;
         else stored++;
       }
@@ -365,9 +446,13 @@ export class DevDatabase {
   collectorRecords(kind: 'event' | 'user_property', limit: number, name?: string): unknown[] {
     const rows = (
       name
-        ? this.db.prepare('SELECT * FROM collector_records WHERE kind = ? AND name = ? ORDER BY id DESC LIMIT ?').all(kind, name, limit)
-        : this.db.prepare('SELECT * FROM collector_records WHERE kind = ? ORDER BY id DESC LIMIT ?').all(kind, limit)
-    ) as Array<Record<string, unknown> & { value_json: string }>;
+        ? this.stmt('SELECT * FROM collector_records WHERE kind = ? AND name = ? ORDER BY id DESC LIMIT ?').all(
+            kind,
+            name,
+            limit,
+          )
+        : this.stmt('SELECT * FROM collector_records WHERE kind = ? ORDER BY id DESC LIMIT ?').all(kind, limit)
+    ) as (Record<string, unknown> & { value_json: string })[];
     return rows.map(({ value_json, dup_key: _d, ...rest }) => {
       const value = JSON.parse(value_json) as unknown;
       return kind === 'event' ? { ...rest, event_params: value } : { ...rest, value };
@@ -375,52 +460,54 @@ export class DevDatabase {
   }
 
   collectorRequests(limit: number): unknown[] {
-    const rows = this.db.prepare('SELECT * FROM collector_requests ORDER BY id DESC LIMIT ?').all(limit) as Array<
-      Record<string, unknown> & { body: string }
-    >;
+    const rows = this.stmt('SELECT * FROM collector_requests ORDER BY id DESC LIMIT ?').all(limit) as (Record<
+      string,
+      unknown
+    > & { body: string })[];
     return rows.map(({ body, ...rest }) => ({ ...rest, body: JSON.parse(body) as unknown }));
   }
 
   collectorCounts(): { requests: number; events: number; userProperties: number; duplicates: number } {
-    const r = this.db.prepare('SELECT COUNT(*) n FROM collector_requests').get() as { n: number };
-    const e = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(kind = 'event'), 0) events, COALESCE(SUM(kind = 'user_property'), 0) props,
+    const r = this.stmt('SELECT COUNT(*) n FROM collector_requests').get() as { n: number };
+    const e = this.stmt(
+      `SELECT COALESCE(SUM(kind = 'event'), 0) events, COALESCE(SUM(kind = 'user_property'), 0) props,
                 COALESCE(SUM(count - 1), 0) dups FROM collector_records`,
-      )
-      .get() as { events: number; props: number; dups: number };
+    ).get() as { events: number; props: number; dups: number };
     return { requests: r.n, events: e.events, userProperties: e.props, duplicates: e.dups };
   }
 
   clearCollector(): void {
-    this.db.prepare('DELETE FROM collector_records').run();
-    this.db.prepare('DELETE FROM collector_requests').run();
+    this.stmt('DELETE FROM collector_records').run();
+    this.stmt('DELETE FROM collector_requests').run();
   }
 
   // ---- destinations ----
 
   storeDestination(name: string, body: string): number {
-    return Number(this.db.prepare('INSERT INTO destinations (name, body, received_at) VALUES (?, ?, ?)').run(name, body, now()).lastInsertRowid);
+    return Number(
+      this.stmt('INSERT INTO destinations (name, body, received_at) VALUES (?, ?, ?)').run(name, body, now())
+        .lastInsertRowid,
+    );
   }
 
   destinations(name: string | null, limit: number): unknown[] {
     const rows = (
       name
-        ? this.db.prepare('SELECT * FROM destinations WHERE name = ? ORDER BY id DESC LIMIT ?').all(name, limit)
-        : this.db.prepare('SELECT * FROM destinations ORDER BY id DESC LIMIT ?').all(limit)
-    ) as Array<{ id: number; name: string; body: string; received_at: string }>;
+        ? this.stmt('SELECT * FROM destinations WHERE name = ? ORDER BY id DESC LIMIT ?').all(name, limit)
+        : this.stmt('SELECT * FROM destinations ORDER BY id DESC LIMIT ?').all(limit)
+    ) as { id: number; name: string; body: string; received_at: string }[];
     return rows.map((r) => ({ ...r, body: JSON.parse(r.body) as unknown }));
   }
 
   clearDestinations(name: string | null): void {
-    if (name) this.db.prepare('DELETE FROM destinations WHERE name = ?').run(name);
-    else this.db.prepare('DELETE FROM destinations').run();
+    if (name) this.stmt('DELETE FROM destinations WHERE name = ?').run(name);
+    else this.stmt('DELETE FROM destinations').run();
   }
 
   // ---- storage objects ----
 
   getObject(name: string): StorageObjectRow | undefined {
-    return this.db.prepare('SELECT * FROM storage_objects WHERE name = ?').get(name) as StorageObjectRow | undefined;
+    return this.stmt('SELECT * FROM storage_objects WHERE name = ?').get(name) as StorageObjectRow | undefined;
   }
 
   putObject(name: string, body: Buffer, contentType: string): StorageObjectRow {
@@ -439,34 +526,40 @@ export class DevDatabase {
       md5: createHash('md5').update(body).digest('base64'),
       token: prev?.token ?? randomUUID(),
     };
-    this.db
-      .prepare(
-        `INSERT INTO storage_objects (name, body, content_type, generation, created, updated, md5, token)
+    this.stmt(
+      `INSERT INTO storage_objects (name, body, content_type, generation, created, updated, md5, token)
          VALUES (@name, @body, @content_type, @generation, @created, @updated, @md5, @token)
          ON CONFLICT(name) DO UPDATE SET body = excluded.body, content_type = excluded.content_type,
            generation = excluded.generation, updated = excluded.updated, md5 = excluded.md5`,
-      )
-      .run(row);
+    ).run(row);
     return row;
   }
 
   deleteObject(name: string): boolean {
-    return this.db.prepare('DELETE FROM storage_objects WHERE name = ?').run(name).changes > 0;
+    return this.stmt('DELETE FROM storage_objects WHERE name = ?').run(name).changes > 0;
   }
 
   // ---- tunnel attempts ----
 
-  recordTunnelAttempt(a: { serverId: string | null; host: string; username: string | null; protocol: string | null; outcome: string; reason: string; delayMs: number }): void {
-    this.db
-      .prepare('INSERT INTO tunnel_attempts (server_id, host, username, protocol, outcome, reason, delay_ms, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(a.serverId, a.host, a.username, a.protocol, a.outcome, a.reason, a.delayMs, now());
+  recordTunnelAttempt(a: {
+    serverId: string | null;
+    host: string;
+    username: string | null;
+    protocol: string | null;
+    outcome: string;
+    reason: string;
+    delayMs: number;
+  }): void {
+    this.stmt(
+      'INSERT INTO tunnel_attempts (server_id, host, username, protocol, outcome, reason, delay_ms, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(a.serverId, a.host, a.username, a.protocol, a.outcome, a.reason, a.delayMs, now());
   }
 
   tunnelAttempts(limit: number): unknown[] {
-    return this.db.prepare('SELECT * FROM tunnel_attempts ORDER BY id DESC LIMIT ?').all(limit);
+    return this.stmt('SELECT * FROM tunnel_attempts ORDER BY id DESC LIMIT ?').all(limit);
   }
 
   clearTunnelAttempts(): void {
-    this.db.prepare('DELETE FROM tunnel_attempts').run();
+    this.stmt('DELETE FROM tunnel_attempts').run();
   }
 }

@@ -35,19 +35,23 @@ export function parseFault(body: unknown): Fault | string {
   const b = body as Record<string, unknown>;
   const f: Fault = {};
   for (const k of Object.keys(b)) {
-    if (!['status', 'delayMs', 'body', 'contentType', 'method', 'times', 'reset'].includes(k)) return `unknown field ${k}`;
+    if (!['status', 'delayMs', 'body', 'contentType', 'method', 'times', 'reset'].includes(k))
+      return `unknown field ${k}`;
   }
   if (b.status !== undefined) {
-    if (typeof b.status !== 'number' || !Number.isInteger(b.status) || b.status < 200 || b.status > 599) return 'status must be a whole number 200-599';
+    if (typeof b.status !== 'number' || !Number.isInteger(b.status) || b.status < 200 || b.status > 599)
+      return 'status must be a whole number 200-599';
     f.status = b.status;
   }
   if (b.delayMs !== undefined) {
-    if (typeof b.delayMs !== 'number' || !Number.isFinite(b.delayMs) || b.delayMs < 0 || b.delayMs > 600_000) return 'delayMs must be 0-600000';
+    if (typeof b.delayMs !== 'number' || !Number.isFinite(b.delayMs) || b.delayMs < 0 || b.delayMs > 600_000)
+      return 'delayMs must be 0-600000';
     f.delayMs = b.delayMs;
   }
   if (b.body !== undefined) f.body = typeof b.body === 'string' ? b.body : JSON.stringify(b.body);
   if (b.contentType !== undefined) {
-    if (typeof b.contentType !== 'string' || !/^[\w.+\-/]+(;\s*[\w\-]+=[\w\-]+)?$/.test(b.contentType)) return 'contentType must be a media type';
+    if (typeof b.contentType !== 'string' || !/^[\w.+\-/]+(;\s*[\w\-]+=[\w\-]+)?$/.test(b.contentType))
+      return 'contentType must be a media type';
     f.contentType = b.contentType;
   }
   if (b.method !== undefined) {
@@ -55,14 +59,16 @@ export function parseFault(body: unknown): Fault | string {
     f.method = b.method.toUpperCase();
   }
   if (b.times !== undefined) {
-    if (typeof b.times !== 'number' || !Number.isInteger(b.times) || b.times < 1) return 'times must be a whole number above 0';
+    if (typeof b.times !== 'number' || !Number.isInteger(b.times) || b.times < 1)
+      return 'times must be a whole number above 0';
     f.times = b.times;
   }
   if (b.reset !== undefined) {
     if (typeof b.reset !== 'boolean') return 'reset must be true or false';
     f.reset = b.reset;
   }
-  if (f.status === undefined && f.delayMs === undefined && f.body === undefined && !f.reset) return 'give at least one of status, delayMs, body, reset';
+  if (f.status === undefined && f.delayMs === undefined && f.body === undefined && !f.reset)
+    return 'give at least one of status, delayMs, body, reset';
   return f;
 }
 

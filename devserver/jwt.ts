@@ -33,7 +33,11 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return m ? (m[1] ?? null) : null;
 }
 
-export function verifyAppToken(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): VerifyResult {
+export function verifyAppToken(
+  token: string,
+  secret: string,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): VerifyResult {
   if (token.length > MAX_TOKEN_LENGTH) return { ok: false, reason: 'token too long' };
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'malformed token' };
@@ -67,7 +71,9 @@ export function verifyAppToken(token: string, secret: string, nowSeconds = Math.
   if (exp <= nowSeconds) return { ok: false, reason: 'token expired' };
   if (iat > nowSeconds + IAT_LEEWAY_S) return { ok: false, reason: 'iat in the future' };
   if (os !== 'android' && os !== 'ios') return { ok: false, reason: 'os must be android or ios' };
-  if (typeof device_id !== 'string' || device_id.length === 0 || device_id.length > 256) return { ok: false, reason: 'device_id missing' };
-  if (typeof app_version !== 'string' || app_version.length === 0 || app_version.length > 64) return { ok: false, reason: 'app_version missing' };
+  if (typeof device_id !== 'string' || device_id.length === 0 || device_id.length > 256)
+    return { ok: false, reason: 'device_id missing' };
+  if (typeof app_version !== 'string' || app_version.length === 0 || app_version.length > 64)
+    return { ok: false, reason: 'app_version missing' };
   return { ok: true, claims: { iat, exp, os, device_id, app_version } };
 }

@@ -17,7 +17,10 @@ export function pathOnly(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
-export function createLogger(level: LogLevelName, write: (line: string) => void = (l) => process.stderr.write(l + '\n')): Logger {
+export function createLogger(
+  level: LogLevelName,
+  write: (line: string) => void = (l) => process.stderr.write(l + '\n'),
+): Logger {
   const min = ORDER[level] ?? ORDER.info;
   const emit = (lvl: LogLevelName, msg: string, fields?: Record<string, unknown>) => {
     if (ORDER[lvl] < min) return;

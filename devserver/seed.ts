@@ -52,7 +52,7 @@ export function seedServers(): SeedServer[] {
       n++;
       const host_ip = `198.18.${c.id}.${10 + i}`;
       // A spread of ranks; every seventh server has none, every fifth answers country_id as text.
-      const rank = n % 7 === 0 ? null : ((n * 37) % 100 / 100 + i * 0.01).toFixed(4);
+      const rank = n % 7 === 0 ? null : (((n * 37) % 100) / 100 + i * 0.01).toFixed(4);
       out.push({
         id: host_ip,
         host_ip,

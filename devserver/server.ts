@@ -42,7 +42,14 @@ function corsHeaders(req: FastifyRequest, reply: FastifyReply): void {
 export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ctx } {
   const log = createLogger(opts.logLevel, opts.logSink);
   const db = new DevDatabase(opts.dbPath);
-  const ctx: Ctx = { opts, db, log, faults: new FaultStore(), timings: new Timings(), runtime: { minAppVersion: opts.minAppVersion } };
+  const ctx: Ctx = {
+    opts,
+    db,
+    log,
+    faults: new FaultStore(),
+    timings: new Timings(),
+    runtime: { minAppVersion: opts.minAppVersion },
+  };
   const web = new WebRoot(opts.webRoot);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, exposeHeadRoutes: true, forceCloseConnections: true });
@@ -57,7 +64,9 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     jsonParser(req, body as string, done);
   });
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body === '' ? undefined : body));
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body === '' ? undefined : body),
+  );
 
   // CORS (also answers every preflight), then fault injection.
   app.addHook('onRequest', async (req, reply) => {
@@ -65,7 +74,10 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     if (req.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
       const asked = req.headers['access-control-request-headers'];
-      reply.header('access-control-allow-headers', typeof asked === 'string' && asked.length > 0 ? asked : 'Authorization, Content-Type, Accept');
+      reply.header(
+        'access-control-allow-headers',
+        typeof asked === 'string' && asked.length > 0 ? asked : 'Authorization, Content-Type, Accept',
+      );
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
     }
@@ -100,7 +112,14 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     const len = Buffer.byteLength(payload as string | Buffer);
     const accept = req.headers['accept-encoding'];
     const type = String(reply.getHeader('content-type') ?? '');
-    if (len < 1024 || typeof accept !== 'string' || !/\bgzip\b/.test(accept) || reply.getHeader('content-encoding') || !COMPRESSIBLE.test(type)) return payload;
+    if (
+      len < 1024 ||
+      typeof accept !== 'string' ||
+      !/\bgzip\b/.test(accept) ||
+      reply.getHeader('content-encoding') ||
+      !COMPRESSIBLE.test(type)
+    )
+      return payload;
     reply.header('content-encoding', 'gzip');
     reply.header('vary', 'Accept-Encoding');
     reply.removeHeader('content-length');
@@ -113,13 +132,17 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     if (name && req.method !== 'OPTIONS') ctx.timings.record(`${req.method} ${name}`, reply.elapsedTime);
     const status = reply.statusCode;
     if (status >= 400) log.warn('request failed', { method: req.method, path: pathOnly(req.url), status });
-    else log.debug('request', { method: req.method, path: pathOnly(req.url), status, ms: Math.round(reply.elapsedTime) });
+    else
+      log.debug('request', { method: req.method, path: pathOnly(req.url), status, ms: Math.round(reply.elapsedTime) });
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) log.error('handler error', { path: pathOnly(req.url), status, code: err.code ?? 'none' });
-    return reply.code(status).send({ error: status >= 500 ? 'internal_error' : 'bad_request', message: status >= 500 ? 'internal error' : err.message });
+    return reply.code(status).send({
+      error: status >= 500 ? 'internal_error' : 'bad_request',
+      message: status >= 500 ? 'internal error' : err.message,
+    });
   });
 
   registerBackend(app, ctx);
@@ -130,14 +153,21 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:")
+      .header(
+        'content-security-policy',
+        "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:",
+      )
       .send(controlPageHtml()),
   );
 
   // Everything else: the web export (index.html fallback), JSON 404 for service paths.
   app.setNotFoundHandler(async (req, reply) => {
     const p = pathOnly(req.url);
-    const servicePath = serviceName(req.url, opts.apiBasePath) !== null || p === opts.apiBasePath || p.startsWith('/control/') || p.startsWith('/dev/');
+    const servicePath =
+      serviceName(req.url, opts.apiBasePath) !== null ||
+      p === opts.apiBasePath ||
+      p.startsWith('/control/') ||
+      p.startsWith('/dev/');
     if (!servicePath && (req.method === 'GET' || req.method === 'HEAD')) {
       const f = web.resolve(p);
       if (f) {
@@ -148,7 +178,9 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
         return reply
           .code(404)
           .type('text/html; charset=utf-8')
-          .send('<!doctype html><title>No web export</title><p>The web export was not found. Build it with <code>npm run build:web</code>, or open <a href="/control">the control page</a>.</p>');
+          .send(
+            '<!doctype html><title>No web export</title><p>The web export was not found. Build it with <code>npm run build:web</code>, or open <a href="/control">the control page</a>.</p>',
+          );
       }
     }
     return reply.code(404).send({ error: 'not_found', message: `no route for ${req.method} ${p}` });
@@ -168,7 +200,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host;
   const url = `http://${host}:${port}`;
   ctx.log.info('listening', { url, db: opts.dbPath, webRoot: opts.webRoot, apiBasePath: opts.apiBasePath });
-  if (opts.usingDevelopmentSecret) ctx.log.info('token key: the development default (set JWT_SECRET for anything else)');
+  if (opts.usingDevelopmentSecret)
+    ctx.log.info('token key: the development default (set JWT_SECRET for anything else)');
   let closed = false;
   return {
     url,

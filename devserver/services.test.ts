@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field and assert each shape explicitly */
 // Collector, cloud storage, remote config, geolocation, destinations, documents and tunnel gateway.
 import { DEVELOPMENT_COLLECTOR_TOKENS } from './config';
 import { type Harness, startHarness } from './testing/harness';
@@ -8,7 +9,16 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const COMMON = { platform: 'android', idfo: 'f0e1', idfa: '', idfv: 'v-1', adjust_uid: '', app_version: '1.4.7', os_version: '14', sdk_version: '1.1.3' };
+const COMMON = {
+  platform: 'android',
+  idfo: 'f0e1',
+  idfa: '',
+  idfv: 'v-1',
+  adjust_uid: '',
+  app_version: '1.4.7',
+  os_version: '14',
+  sdk_version: '1.1.3',
+};
 
 function collect(path: string, body: unknown, token: string | null = DEVELOPMENT_COLLECTOR_TOKENS[0]!) {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -40,19 +50,36 @@ describe('event collector', () => {
   });
 
   test('stores user properties', async () => {
-    const res = await collect('/collector/user-property', {
-      ...COMMON,
-      platform: 'ios',
-      user_properties: { __last_session__: 1700000000000, cohort_day: 3, __geo_city__: 'Amsterdam', __fcm_token__: null, __sdk_version__: '1.1.3', flag: true },
-    }, DEVELOPMENT_COLLECTOR_TOKENS[1]);
+    const res = await collect(
+      '/collector/user-property',
+      {
+        ...COMMON,
+        platform: 'ios',
+        user_properties: {
+          __last_session__: 1700000000000,
+          cohort_day: 3,
+          __geo_city__: 'Amsterdam',
+          __fcm_token__: null,
+          __sdk_version__: '1.1.3',
+          flag: true,
+        },
+      },
+      DEVELOPMENT_COLLECTOR_TOKENS[1],
+    );
     expect(res.status).toBe(200);
     const { json } = await h.control('GET', '/events');
     expect(json.userProperties).toHaveLength(6);
-    expect(json.userProperties.find((p: any) => p.name === '__geo_city__')).toMatchObject({ value: 'Amsterdam', platform: 'ios' });
+    expect(json.userProperties.find((p: any) => p.name === '__geo_city__')).toMatchObject({
+      value: 'Amsterdam',
+      platform: 'ios',
+    });
   });
 
   test('checks the bearer token', async () => {
-    const body = { ...COMMON, events: [{ event_name: 'x', event_time: '2021-03-09T14:05:07+05:30', event_params: {} }] };
+    const body = {
+      ...COMMON,
+      events: [{ event_name: 'x', event_time: '2021-03-09T14:05:07+05:30', event_params: {} }],
+    };
     expect((await collect('/collector/event', body, null)).status).toBe(401);
     expect((await collect('/collector/event', body, 'wrongtoken000000000000000000000')).status).toBe(401);
     expect((await h.control('GET', '/events')).json.counts.requests).toBe(0);
@@ -69,33 +96,45 @@ describe('event collector', () => {
       { ...COMMON, events: [{ ...ev, event_params: [] }] },
     ];
     for (const b of bad) expect((await collect('/collector/event', b)).status).toBe(400);
-    expect((await collect('/collector/user-property', { ...COMMON, user_properties: { a: { nested: 1 } } })).status).toBe(400);
+    expect(
+      (await collect('/collector/user-property', { ...COMMON, user_properties: { a: { nested: 1 } } })).status,
+    ).toBe(400);
     expect((await collect('/collector/event', 'not json')).status).toBe(400);
   });
 });
 
 describe('cloud storage: translations file', () => {
-  const meta = (bucket = 'velmo-dev.appspot.com') => fetch(`${h.url}/firebase-storage/v0/b/${bucket}/o/${encodeURIComponent('translations.json')}`);
+  const meta = (bucket = 'velmo-dev.appspot.com') =>
+    fetch(`${h.url}/firebase-storage/v0/b/${bucket}/o/${encodeURIComponent('translations.json')}`);
 
   test('metadata, download by token, 404 when deleted, replaced through the control API', async () => {
     const res = await meta();
     expect(res.status).toBe(200);
     const m = (await res.json()) as any;
-    expect(m).toMatchObject({ name: 'translations.json', bucket: 'velmo-dev.appspot.com', contentType: 'application/json' });
-    for (const f of ['updated', 'md5Hash', 'size', 'downloadTokens', 'generation', 'timeCreated']) expect(typeof m[f]).toBe('string');
+    expect(m).toMatchObject({
+      name: 'translations.json',
+      bucket: 'velmo-dev.appspot.com',
+      contentType: 'application/json',
+    });
+    for (const f of ['updated', 'md5Hash', 'size', 'downloadTokens', 'generation', 'timeCreated'])
+      expect(typeof m[f]).toBe('string');
     const dl = await fetch(`${h.url}/firebase-storage/v0/b/x/o/translations.json?alt=media&token=${m.downloadTokens}`);
     expect(dl.status).toBe(200);
     const file = (await dl.json()) as any;
     expect(Object.keys(file)).toEqual(expect.arrayContaining(['en', 'ru']));
     expect(file.ru.COUNTRY_NAMES.NL).toBe('Нидерланды');
-    expect((await fetch(`${h.url}/firebase-storage/v0/b/x/o/translations.json?alt=media&token=wrong`)).status).toBe(403);
+    expect((await fetch(`${h.url}/firebase-storage/v0/b/x/o/translations.json?alt=media&token=wrong`)).status).toBe(
+      403,
+    );
 
     const put = await h.control('PUT', '/translations', { de: { RETRY: 'Wiederholen' } });
     expect(put.status).toBe(200);
     const m2 = (await (await meta()).json()) as any;
     expect(m2.updated > m.updated).toBe(true);
     expect(m2.md5Hash).not.toBe(m.md5Hash);
-    const file2 = (await (await fetch(`${h.url}/firebase-storage/v0/b/x/o/translations.json?alt=media&token=${m2.downloadTokens}`)).json()) as any;
+    const file2 = (await (
+      await fetch(`${h.url}/firebase-storage/v0/b/x/o/translations.json?alt=media&token=${m2.downloadTokens}`)
+    ).json()) as any;
     expect(file2).toEqual({ de: { RETRY: 'Wiederholen' } });
 
     expect((await h.control('DELETE', '/translations')).status).toBe(200);
@@ -107,7 +146,9 @@ describe('cloud storage: translations file', () => {
 
     // a file that is not JSON can be served too (text/plain to the control API)
     expect((await h.control('PUT', '/translations', 'this is { not json')).status).toBe(200);
-    expect(await (await fetch(`${h.url}/firebase-storage/v0/b/x/o/translations.json?alt=media`)).text()).toBe('this is { not json');
+    expect(await (await fetch(`${h.url}/firebase-storage/v0/b/x/o/translations.json?alt=media`)).text()).toBe(
+      'this is { not json',
+    );
     expect((await fetch(`${h.url}/firebase-storage/v0/b/x/o/other.json`)).status).toBe(404);
   });
 });
@@ -126,12 +167,20 @@ describe('remote config', () => {
     const a = await fetchConfig();
     expect(a.status).toBe(200);
     expect(a.body).toEqual({
-      entries: { review: 'false', skip_gdpr: 'false', skip_personal_info: 'false', enable_rate_us_push_for_android: 'true' },
+      entries: {
+        review: 'false',
+        skip_gdpr: 'false',
+        skip_personal_info: 'false',
+        enable_rate_us_push_for_android: 'true',
+      },
       state: 'UPDATE',
       templateVersion: expect.any(String),
     });
     expect(a.etag).toBeTruthy();
-    expect((await h.control('PUT', '/remote-config', { review: 'review', skip_gdpr: true, skip_personal_info: null })).status).toBe(200);
+    expect(
+      (await h.control('PUT', '/remote-config', { review: 'review', skip_gdpr: true, skip_personal_info: null }))
+        .status,
+    ).toBe(200);
     const b = await fetchConfig();
     expect(b.body.entries).toEqual({ review: 'review', skip_gdpr: 'true', enable_rate_us_push_for_android: 'true' });
     expect(b.body.templateVersion).not.toBe(a.body.templateVersion);
@@ -152,8 +201,16 @@ describe('geolocation, destinations, documents', () => {
   });
 
   test('destinations store what they receive', async () => {
-    await fetch(h.url + '/destinations/adjust', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ event: 'abc123' }) });
-    await fetch(h.url + '/destinations/facebook', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ name: 'fb_mobile' }) });
+    await fetch(h.url + '/destinations/adjust', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ event: 'abc123' }),
+    });
+    await fetch(h.url + '/destinations/facebook', {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ name: 'fb_mobile' }),
+    });
     const adj = (await (await fetch(h.url + '/destinations/adjust')).json()) as any;
     expect(adj.records[0]).toMatchObject({ name: 'adjust', body: { event: 'abc123' } });
     expect(typeof adj.records[0].received_at).toBe('string');
@@ -183,7 +240,11 @@ describe('tunnel gateway', () => {
     servers = (await (await h.api('/servers?sort=optimal')).json()) as any[];
   });
   const attempt = async (body: Record<string, unknown>) => {
-    const res = await fetch(h.url + '/tunnel/attempt', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(h.url + '/tunnel/attempt', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     expect(res.status).toBe(200);
     return (await res.json()) as { outcome: string; delayMs: number; reason: string };
   };
@@ -193,13 +254,22 @@ describe('tunnel gateway', () => {
     const ok = { host: s.dns, username: creds.username, password: creds.password, psk: s.psk, protocol: 'IKEV2' };
     expect(await attempt(ok)).toMatchObject({ outcome: 'connected', delayMs: 10 });
     expect(await attempt({ ...ok, host: s.host_ip, protocol: 'IPSEC' })).toMatchObject({ outcome: 'connected' });
-    expect(await attempt({ ...ok, host: 'unknown.example' })).toMatchObject({ outcome: 'failed', reason: 'unknown_host' });
+    expect(await attempt({ ...ok, host: 'unknown.example' })).toMatchObject({
+      outcome: 'failed',
+      reason: 'unknown_host',
+    });
     expect(await attempt({ ...ok, password: 'wrong' })).toMatchObject({ outcome: 'failed', reason: 'bad_credentials' });
-    expect(await attempt({ ...ok, username: 'nobody' })).toMatchObject({ outcome: 'failed', reason: 'bad_credentials' });
+    expect(await attempt({ ...ok, username: 'nobody' })).toMatchObject({
+      outcome: 'failed',
+      reason: 'bad_credentials',
+    });
     expect(await attempt({ ...ok, psk: 'wrong' })).toMatchObject({ outcome: 'failed', reason: 'bad_psk' });
     // Android passes no pre-shared key (Part 3.1): accepted for IKEV2, required for IPSEC.
     expect(await attempt({ ...ok, psk: '' })).toMatchObject({ outcome: 'connected' });
-    expect(await attempt({ ...ok, psk: '', protocol: 'IPSEC', host: s.host_ip })).toMatchObject({ outcome: 'failed', reason: 'psk_required' });
+    expect(await attempt({ ...ok, psk: '', protocol: 'IPSEC', host: s.host_ip })).toMatchObject({
+      outcome: 'failed',
+      reason: 'psk_required',
+    });
 
     await h.control('PUT', `/servers/${s.id}`, { health: 'down' });
     expect(await attempt(ok)).toMatchObject({ outcome: 'failed', reason: 'server_down' });
@@ -221,9 +291,17 @@ describe('tunnel gateway', () => {
     const nl = servers.filter((s) => String(s.country_id) === '12');
     expect(nl.length).toBeGreaterThan(1);
     expect((await h.control('PUT', '/servers', { health: 'down', country: 'NL' })).json.changed).toBe(nl.length);
-    for (const s of nl) expect(await attempt({ host: s.dns, username: creds.username, password: creds.password })).toMatchObject({ outcome: 'failed' });
+    for (const s of nl)
+      expect(await attempt({ host: s.dns, username: creds.username, password: creds.password })).toMatchObject({
+        outcome: 'failed',
+      });
     const list = (await h.control('GET', '/servers')).json.servers;
-    expect(list.filter((s: any) => s.health === 'down').map((s: any) => s.id).sort()).toEqual(nl.map((s) => s.id).sort());
+    expect(
+      list
+        .filter((s: any) => s.health === 'down')
+        .map((s: any) => s.id)
+        .sort(),
+    ).toEqual(nl.map((s) => s.id).sort());
     expect((await h.control('PUT', '/servers', { health: 'up' })).json.changed).toBe(servers.length);
     expect((await h.control('PUT', '/servers', { health: 'broken' })).status).toBe(400);
     expect((await h.control('PUT', '/servers', { health: 'up', country: 'XX' })).status).toBe(404);
@@ -231,7 +309,11 @@ describe('tunnel gateway', () => {
   });
 
   test('refuses a request without a host', async () => {
-    const res = await fetch(h.url + '/tunnel/attempt', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const res = await fetch(h.url + '/tunnel/attempt', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(res.status).toBe(400);
   });
 });

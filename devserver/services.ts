@@ -32,10 +32,20 @@ export function matchToken(given: string | null, tokens: string[]): number {
   return found;
 }
 
-type CollectorRecord = { kind: 'event' | 'user_property'; idfo: string | null; name: string; eventTime: string | null; valueJson: string; dupKey: string };
+type CollectorRecord = {
+  kind: 'event' | 'user_property';
+  idfo: string | null;
+  name: string;
+  eventTime: string | null;
+  valueJson: string;
+  dupKey: string;
+};
 
 /** Checks a collector request body against Part 7.2; answers the records or the problems found. */
-export function validateCollectorBody(kind: 'event' | 'user_property', body: unknown): { records: CollectorRecord[]; platform: string } | { problems: string[] } {
+export function validateCollectorBody(
+  kind: 'event' | 'user_property',
+  body: unknown,
+): { records: CollectorRecord[]; platform: string } | { problems: string[] } {
   const problems: string[] = [];
   if (!isRecord(body)) return { problems: ['body must be a JSON object'] };
   if (body.platform !== 'android' && body.platform !== 'ios') problems.push('platform must be "android" or "ios"');
@@ -50,8 +60,10 @@ export function validateCollectorBody(kind: 'event' | 'user_property', body: unk
     else
       events.forEach((e: unknown, i) => {
         if (!isRecord(e)) return problems.push(`events[${i}] must be a record`);
-        if (typeof e.event_name !== 'string' || e.event_name.length === 0) problems.push(`events[${i}].event_name must be non-empty text`);
-        if (typeof e.event_time !== 'string' || !EVENT_TIME_RE.test(e.event_time)) problems.push(`events[${i}].event_time must look like 2021-03-09T14:05:07+05:30`);
+        if (typeof e.event_name !== 'string' || e.event_name.length === 0)
+          problems.push(`events[${i}].event_name must be non-empty text`);
+        if (typeof e.event_time !== 'string' || !EVENT_TIME_RE.test(e.event_time))
+          problems.push(`events[${i}].event_time must look like 2021-03-09T14:05:07+05:30`);
         if (!isRecord(e.event_params)) problems.push(`events[${i}].event_params must be a record`);
         const valueJson = JSON.stringify(e.event_params ?? null);
         records.push({
@@ -65,12 +77,21 @@ export function validateCollectorBody(kind: 'event' | 'user_property', body: unk
       });
   } else {
     const props = body.user_properties;
-    if (!isRecord(props) || Object.keys(props).length === 0) problems.push('user_properties must be a non-empty record');
+    if (!isRecord(props) || Object.keys(props).length === 0)
+      problems.push('user_properties must be a non-empty record');
     else
       for (const [name, value] of Object.entries(props)) {
-        if (!(value === null || ['string', 'number', 'boolean'].includes(typeof value))) problems.push(`user_properties.${name} must be text, number, boolean or null`);
+        if (!(value === null || ['string', 'number', 'boolean'].includes(typeof value)))
+          problems.push(`user_properties.${name} must be text, number, boolean or null`);
         const valueJson = JSON.stringify(value);
-        records.push({ kind, idfo, name, eventTime: null, valueJson, dupKey: digest(JSON.stringify(['prop', device, name, valueJson])).toString('hex') });
+        records.push({
+          kind,
+          idfo,
+          name,
+          eventTime: null,
+          valueJson,
+          dupKey: digest(JSON.stringify(['prop', device, name, valueJson])).toString('hex'),
+        });
       }
   }
   return problems.length > 0 ? { problems } : { records, platform };
@@ -150,7 +171,8 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     if (!o) return storageNotFound(reply);
     const q = req.query as Record<string, unknown>;
     if (q.alt === 'media') {
-      if (q.token !== undefined && q.token !== o.token) return reply.code(403).send({ error: { code: 403, message: 'Permission denied.' } });
+      if (q.token !== undefined && q.token !== o.token)
+        return reply.code(403).send({ error: { code: 403, message: 'Permission denied.' } });
       return reply.type(o.content_type).header('cache-control', 'no-cache').send(o.body);
     }
     return reply.header('cache-control', 'no-cache').send(storageMetadata(o, bucket));
@@ -164,9 +186,11 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     if (!m) return reply.code(404).send({ error: { code: 404, message: 'Not Found.', status: 'NOT_FOUND' } });
     const entries = db.getSetting<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG);
     const version = db.getSetting<number>('remote_config_version', 1);
-    return reply
-      .header('etag', `etag-${decodeURIComponent(m[1]!)}-${m[2]}-fetch-${version}`)
-      .send({ entries, state: Object.keys(entries).length > 0 ? 'UPDATE' : 'EMPTY_CONFIG', templateVersion: String(version) });
+    return reply.header('etag', `etag-${decodeURIComponent(m[1]!)}-${m[2]}-fetch-${version}`).send({
+      entries,
+      state: Object.keys(entries).length > 0 ? 'UPDATE' : 'EMPTY_CONFIG',
+      templateVersion: String(version),
+    });
   });
 
   // ---- web analytics destinations ----
@@ -183,13 +207,17 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       const id = db.storeDestination(name, JSON.stringify(body));
       return { ok: true, id };
     });
-    app.get(`/destinations/${name}`, async (req) => ({ records: db.destinations(name, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)) }));
+    app.get(`/destinations/${name}`, async (req) => ({
+      records: db.destinations(name, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
+    }));
     app.delete(`/destinations/${name}`, async () => {
       db.clearDestinations(name);
       return { ok: true };
     });
   }
-  app.get('/destinations', async (req) => ({ records: db.destinations(null, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)) }));
+  app.get('/destinations', async (req) => ({
+    records: db.destinations(null, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
+  }));
 
   // ---- online documents ----
   for (const [slug, title] of Object.entries(DOCUMENTS)) {
@@ -200,7 +228,10 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
           reply.raw.destroy();
           return reply;
         }
-        return reply.code(503).type('text/html; charset=utf-8').send('<!doctype html><title>Unavailable</title><h1>503 Service Unavailable</h1>');
+        return reply
+          .code(503)
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><title>Unavailable</title><h1>503 Service Unavailable</h1>');
       }
       return reply.type('text/html; charset=utf-8').send(documentPage(title));
     });
@@ -213,7 +244,8 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       return reply.code(400).send({ error: 'bad_request', message: 'host must be text' });
     }
     for (const f of ['username', 'password', 'psk', 'protocol'] as const) {
-      if (b[f] !== undefined && b[f] !== null && typeof b[f] !== 'string') return reply.code(400).send({ error: 'bad_request', message: `${f} must be text` });
+      if (b[f] !== undefined && b[f] !== null && typeof b[f] !== 'string')
+        return reply.code(400).send({ error: 'bad_request', message: `${f} must be text` });
     }
     const host = b.host;
     const username = typeof b.username === 'string' ? b.username : '';
@@ -221,20 +253,38 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     const psk = typeof b.psk === 'string' ? b.psk : '';
     const protocol = typeof b.protocol === 'string' ? b.protocol.toUpperCase() : null;
     const d = ctx.opts.tunnelDelays;
-    const decide = (): { outcome: 'connected' | 'failed'; delayMs: number; reason: string; serverId: string | null } => {
+    const decide = (): {
+      outcome: 'connected' | 'failed';
+      delayMs: number;
+      reason: string;
+      serverId: string | null;
+    } => {
       const s = db.serverByHost(host);
       if (!s) return { outcome: 'failed', delayMs: d.down, reason: 'unknown_host', serverId: null };
       const attempt = db.countAttempt(s.id);
       if (s.health === 'down') return { outcome: 'failed', delayMs: d.down, reason: 'server_down', serverId: s.id };
-      if (s.health === 'flaky' && attempt % 2 === 1) return { outcome: 'failed', delayMs: d.down, reason: 'server_flaky', serverId: s.id };
-      if (!username || !password || !db.credentialsMatch(username, password)) return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_credentials', serverId: s.id };
-      if (psk !== '' && !timingSafeEqual(digest(psk), digest(s.psk))) return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_psk', serverId: s.id };
-      if (psk === '' && protocol === 'IPSEC') return { outcome: 'failed', delayMs: d.rejected, reason: 'psk_required', serverId: s.id };
+      if (s.health === 'flaky' && attempt % 2 === 1)
+        return { outcome: 'failed', delayMs: d.down, reason: 'server_flaky', serverId: s.id };
+      if (!username || !password || !db.credentialsMatch(username, password))
+        return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_credentials', serverId: s.id };
+      if (psk !== '' && !timingSafeEqual(digest(psk), digest(s.psk)))
+        return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_psk', serverId: s.id };
+      if (psk === '' && protocol === 'IPSEC')
+        return { outcome: 'failed', delayMs: d.rejected, reason: 'psk_required', serverId: s.id };
       return { outcome: 'connected', delayMs: s.health === 'slow' ? d.slow : d.up, reason: 'ok', serverId: s.id };
     };
     const r = decide();
-    db.recordTunnelAttempt({ serverId: r.serverId, host, username: username || null, protocol, outcome: r.outcome, reason: r.reason, delayMs: r.delayMs });
-    if (r.outcome === 'failed') ctx.log.info('tunnel attempt failed', { path: '/tunnel/attempt', host, reason: r.reason });
+    db.recordTunnelAttempt({
+      serverId: r.serverId,
+      host,
+      username: username || null,
+      protocol,
+      outcome: r.outcome,
+      reason: r.reason,
+      delayMs: r.delayMs,
+    });
+    if (r.outcome === 'failed')
+      ctx.log.info('tunnel attempt failed', { path: '/tunnel/attempt', host, reason: r.reason });
     return { outcome: r.outcome, delayMs: r.delayMs, reason: r.reason };
   });
 }

@@ -11,7 +11,14 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const now = () => Math.floor(Date.now() / 1000);
-const claims = (over: Record<string, unknown> = {}) => ({ iat: now() - 3_600_000, exp: now() + 7_200_000, os: 'ios', device_id: 'dev-tok', app_version: '1.4.7', ...over });
+const claims = (over: Record<string, unknown> = {}) => ({
+  iat: now() - 3_600_000,
+  exp: now() + 7_200_000,
+  os: 'ios',
+  device_id: 'dev-tok',
+  app_version: '1.4.7',
+  ...over,
+});
 
 async function withToken(token: string | null, path = '/current-credentials') {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -38,7 +45,10 @@ test('missing token and malformed headers get 401', async () => {
   for (const t of ['abc', 'a.b', 'a.b.c.d', '!!!.@@@.###', '', '..']) {
     expect((await withToken(t)).status).toBe(401);
   }
-  const res = await fetch(h.url + '/api/profile', { method: 'POST', headers: { Authorization: appToken(TEST_SECRET) } }); // no "Bearer "
+  const res = await fetch(h.url + '/api/profile', {
+    method: 'POST',
+    headers: { Authorization: appToken(TEST_SECRET) },
+  }); // no "Bearer "
   expect(res.status).toBe(401);
 });
 
@@ -75,17 +85,26 @@ test('alg "none" and other algorithms get 401', async () => {
   }
   // HS512 signature under an HS256 header
   const input = `${enc({ typ: 'JWT', alg: 'HS256' })}.${body}`;
-  expect((await withToken(`${input}.${createHmac('sha512', TEST_SECRET).update(input).digest('base64url')}`)).status).toBe(401);
+  expect(
+    (await withToken(`${input}.${createHmac('sha512', TEST_SECRET).update(input).digest('base64url')}`)).status,
+  ).toBe(401);
 });
 
 test('expired tokens and missing time claims get 401', async () => {
-  expect((await withToken(signToken({ typ: 'JWT', alg: 'HS256' }, claims({ exp: now() - 5 }), TEST_SECRET))).status).toBe(401);
+  expect(
+    (await withToken(signToken({ typ: 'JWT', alg: 'HS256' }, claims({ exp: now() - 5 }), TEST_SECRET))).status,
+  ).toBe(401);
   const { exp: _e, ...noExp } = claims();
   expect((await withToken(signToken({ typ: 'JWT', alg: 'HS256' }, noExp, TEST_SECRET))).status).toBe(401);
   const { iat: _i, ...noIat } = claims();
   expect((await withToken(signToken({ typ: 'JWT', alg: 'HS256' }, noIat, TEST_SECRET))).status).toBe(401);
-  expect((await withToken(signToken({ typ: 'JWT', alg: 'HS256' }, claims({ exp: String(now() + 100) }), TEST_SECRET))).status).toBe(401);
-  expect((await withToken(signToken({ typ: 'JWT', alg: 'HS256' }, claims({ iat: now() + 86_400 }), TEST_SECRET))).status).toBe(401);
+  expect(
+    (await withToken(signToken({ typ: 'JWT', alg: 'HS256' }, claims({ exp: String(now() + 100) }), TEST_SECRET)))
+      .status,
+  ).toBe(401);
+  expect(
+    (await withToken(signToken({ typ: 'JWT', alg: 'HS256' }, claims({ iat: now() + 86_400 }), TEST_SECRET))).status,
+  ).toBe(401);
 });
 
 test('device_id and app_version must be present', async () => {
@@ -101,7 +120,11 @@ test('device_id and app_version must be present', async () => {
 test('an app version under the minimum gets 418 on every endpoint', async () => {
   const old = appToken(TEST_SECRET, { app_version: '1.1.9' });
   expect((await withToken(old)).status).toBe(418);
-  const res = await fetch(h.url + '/api/profile', { method: 'POST', headers: { Authorization: `Bearer ${old}`, 'Content-Type': 'application/json' }, body: '{}' });
+  const res = await fetch(h.url + '/api/profile', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${old}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   expect(res.status).toBe(418);
   expect((await withToken(appToken(TEST_SECRET, { app_version: '1.2.0' }))).status).toBe(200);
   expect((await withToken(appToken(TEST_SECRET, { app_version: '1.10.0' }))).status).toBe(200);

@@ -18,16 +18,30 @@ async function attempt(): Promise<{ outcome: string; reason: string }> {
   const res = await fetch(server.url + '/tunnel/attempt', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ host: target.dns, username: creds.username, password: creds.password, psk: target.psk, protocol: 'IKEV2' }),
+    body: JSON.stringify({
+      host: target.dns,
+      username: creds.username,
+      password: creds.password,
+      psk: target.psk,
+      protocol: 'IKEV2',
+    }),
   });
   return (await res.json()) as { outcome: string; reason: string };
 }
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, dbPath: ':memory:', jwtSecret: KEY, logLevel: 'silent', tunnelDelays: { up: 10, slow: 20, down: 10, rejected: 5 } });
+  server = await startDevServer({
+    port: 0,
+    dbPath: ':memory:',
+    jwtSecret: KEY,
+    logLevel: 'silent',
+    tunnelDelays: { up: 10, slow: 20, down: 10, rejected: 5 },
+  });
   const headers = { Authorization: `Bearer ${appToken(KEY, { device_id: 'e2e-control-page' })}` };
   creds = (await (await fetch(server.url + '/api/current-credentials', { headers })).json()) as typeof creds;
-  const servers = (await (await fetch(server.url + '/api/servers?sort=optimal', { headers })).json()) as Array<typeof target>;
+  const servers = (await (
+    await fetch(server.url + '/api/servers?sort=optimal', { headers })
+  ).json()) as (typeof target)[];
   target = servers[0]!;
   browser = await launchBrowser();
   const opened = await openPhonePage(browser);
@@ -57,7 +71,9 @@ test('a health toggle on the control page changes the gateway outcome', async ()
   expect(await attempt()).toMatchObject({ outcome: 'connected' });
 
   // The attempts are listed on the page (it refreshes every 3 s).
-  await page.waitForFunction(() => document.querySelectorAll('#attempts tbody tr').length >= 3, undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => document.querySelectorAll('#attempts tbody tr').length >= 3, undefined, {
+    timeout: 10_000,
+  });
   expect(errors).toEqual([]);
 });
 
@@ -68,7 +84,11 @@ test('a remote switch set on the page reaches the remote-config answer', async (
   await input.fill('review');
   await page.locator('#remote-save').click();
   await page.locator('#remote-msg', { hasText: 'switches saved' }).waitFor();
-  const res = await fetch(server.url + '/firebase-remote-config/v1/projects/velmo/namespaces/firebase:fetch', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const res = await fetch(server.url + '/firebase-remote-config/v1/projects/velmo/namespaces/firebase:fetch', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
   expect(((await res.json()) as { entries: Record<string, string> }).entries.review).toBe('review');
   expect(errors).toEqual([]);
 });

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field and assert each shape explicitly */
 // Starts a development server for a test file: in memory, port 0, quiet, with a tiny web export.
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,10 @@ export interface Harness {
   server: DevServer;
   url: string;
   /** fetch against the server with the app's headers and a fresh token. */
-  api(path: string, init?: { method?: string; body?: unknown; claims?: TokenClaims; headers?: Record<string, string> }): Promise<Response>;
+  api(
+    path: string,
+    init?: { method?: string; body?: unknown; claims?: TokenClaims; headers?: Record<string, string> },
+  ): Promise<Response>;
   control(method: string, path: string, body?: unknown): Promise<{ status: number; json: any }>;
   close(): Promise<void>;
 }
@@ -50,7 +54,8 @@ export async function startHarness(options: DevServerOptions = {}): Promise<Harn
     control: async (method, path, body) => {
       const res = await fetch(server.url + '/control/api' + path, {
         method,
-        headers: body === undefined ? {} : { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' },
+        headers:
+          body === undefined ? {} : { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' },
         body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
       });
       const text = await res.text();
