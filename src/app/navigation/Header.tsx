@@ -36,7 +36,7 @@ export function Header({ title, onBack, backLabel = 'Back', right }: HeaderProps
         accessibilityRole="header"
         numberOfLines={1}
         fontWeight={device.os === 'android' ? 'bold' : 'regular'}
-        style={[styles.title, device.os === 'ios' ? { fontFamily: 'Open Sans', fontWeight: '600' } : null]}
+        style={[styles.title, device.os === 'ios' ? { fontFamily: 'Open Sans', fontWeight: 'normal' } : null]}
       >
         {title ?? ''}
       </Text>
