@@ -1,3 +1,4 @@
+import { createApiClient, type ApiClient } from '../backend/apiClient';
 import type { PlatformServices } from '../platform';
 import { createVpnManager, type VpnManager } from '../vpn/vpnManager';
 import { createLocalStore, type LocalStore } from './localStore';
@@ -10,15 +11,19 @@ export interface AppContext {
   services: PlatformServices;
   vpnManager: VpnManager;
   localStore: LocalStore;
+  /** The signed request client of the VPN backend; `api.init(store)` runs once the store exists. */
+  api: ApiClient;
   /** Reports each screen change to analytics. */
   trackScreenView: (routeName: string) => void;
 }
 
 export function createAppContext(services: PlatformServices): AppContext {
+  const localStore = createLocalStore(services.storage);
   return {
     services,
     vpnManager: createVpnManager(services.device.os, services.vpn),
-    localStore: createLocalStore(services.storage),
+    localStore,
+    api: createApiClient({ services, localStore }),
     trackScreenView: () => undefined,
   };
 }

@@ -1,5 +1,15 @@
 import type { PlatformServices } from './index';
+import { createFakeNotifications, type FakeNotifications } from './notifications/fake';
+import { createFakeShare, type FakeShare } from './share/fake';
+import { createFakeStarRating } from './starRating/fake';
+import { createFakeStoreReview, type FakeStoreReview } from './storeReview/fake';
+import { createFakeUrlOpener, type FakeUrlOpener } from './urlOpener/fake';
+import { createFakeWebView, type FakeWebView } from './webView/fake';
+import { createFakeAdvertisingId, type FakeAdvertisingId } from './advertisingId/fake';
+import { createFakeAlert, type FakeAlert } from './alert/fake';
 import { createFakeAppState, type FakeAppState } from './appState/fake';
+import { createFakeCloudStorage, type FakeCloudStorage } from './cloudStorage/fake';
+import { createFakeRemoteConfig, type FakeRemoteConfig } from './remoteConfig/fake';
 import { createFakeBackButton, type FakeBackButton } from './backButton/fake';
 import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
 import { createFakeDeviceInfo, type FakeDeviceFacts, type FakeDeviceInfo } from './device/fake';
@@ -17,6 +27,15 @@ export interface FakeServices extends PlatformServices {
   splash: FakeSplash;
   vpn: FakeVpnComponent;
   http: FakeHttpClient;
+  notifications: FakeNotifications;
+  storeReview: FakeStoreReview;
+  urlOpener: FakeUrlOpener;
+  share: FakeShare;
+  webView: FakeWebView;
+  advertisingId: FakeAdvertisingId;
+  alert: FakeAlert;
+  cloudStorage: FakeCloudStorage;
+  remoteConfig: FakeRemoteConfig;
 }
 
 export interface FakeServicesOptions {
@@ -35,5 +54,15 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     splash: createFakeSplash(),
     vpn: createFakeVpnComponent(device.os),
     http: createFakeHttpClient(),
+    notifications: createFakeNotifications(),
+    storeReview: createFakeStoreReview(),
+    urlOpener: createFakeUrlOpener(),
+    share: createFakeShare(),
+    webView: createFakeWebView(),
+    starRating: createFakeStarRating(),
+    advertisingId: createFakeAdvertisingId(),
+    alert: createFakeAlert(),
+    cloudStorage: createFakeCloudStorage(),
+    remoteConfig: createFakeRemoteConfig(),
   };
 }

@@ -1,6 +1,16 @@
 import type { PlatformServices } from './index';
+import { createWebNotifications } from './notifications/web';
+import { createWebShare } from './share/web';
+import { createWebStarRating } from './starRating/web';
+import { createWebStoreReview } from './storeReview/web';
+import { createWebUrlOpener } from './urlOpener/web';
+import { createWebWebView } from './webView/web';
 import { buildSettings } from '../app/buildSettings';
+import { createWebAdvertisingId } from './advertisingId/web';
+import { createWebAlert } from './alert/web';
 import { createWebAppState } from './appState/web';
+import { createWebCloudStorage } from './cloudStorage/web';
+import { createWebRemoteConfig } from './remoteConfig/web';
 import { createWebBackButton } from './backButton/web';
 import { createWebDeviceInfo } from './device/web';
 import { createFetchHttpClient } from './http/web';
@@ -24,6 +34,7 @@ export function createWebServices(win: Window = window): PlatformServices {
     query.get('tunnel') === 'local'
       ? createLocalDecider(new Set((query.get('down') ?? '').split(',').filter(Boolean)))
       : createGatewayDecider(buildSettings.tunnelGatewayUrl, (input, init) => win.fetch(input, init));
+  const http = createFetchHttpClient((input, init) => win.fetch(input, init));
   return {
     storage,
     device,
@@ -37,6 +48,27 @@ export function createWebServices(win: Window = window): PlatformServices {
       decider,
       attemptTimeoutMs: buildSettings.vpnAttemptTimeoutMs,
     }),
-    http: createFetchHttpClient((input, init) => win.fetch(input, init)),
+    http,
+    advertisingId: createWebAdvertisingId(win.location.search),
+    alert: createWebAlert(),
+    cloudStorage: createWebCloudStorage({
+      http,
+      baseUrl: buildSettings.storageUrl,
+      bucket: buildSettings.storageBucket,
+    }),
+    remoteConfig: createWebRemoteConfig({
+      http,
+      baseUrl: buildSettings.remoteConfigUrl,
+      projectId: buildSettings.firebaseProjectId,
+      apiKey: buildSettings.firebaseApiKey,
+      appId: buildSettings.firebaseAppId,
+      appInstanceId: () => device.getUniqueId(),
+    }),
+    notifications: createWebNotifications(win),
+    storeReview: createWebStoreReview(),
+    urlOpener: createWebUrlOpener(win),
+    share: createWebShare(win),
+    webView: createWebWebView(),
+    starRating: createWebStarRating(),
   };
 }

@@ -1,0 +1,210 @@
+import { v1 as uuidv1 } from 'uuid';
+import { StoreKeys, type LocalStore } from '../app/localStore';
+import { logger } from '../app/logger';
+import type { VersionState } from '../app/versionSlice';
+import type { PlatformServices } from '../platform';
+import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
+import { ApiConfig, DEFAULT_TIMEOUT_MS } from './apiConfig';
+import { signToken, tokenClaims } from './jwt';
+
+/** What the client reads from the store: the app version. */
+export interface VersionSource {
+  getState(): { version: VersionState };
+}
+
+/** A failed request. `status` is there only when the backend answered outside 200–299. */
+export class ApiError extends Error {
+  readonly status?: number;
+  /** The answer's body text, for callers that look into a failed answer. */
+  readonly body?: string;
+  readonly headers?: Record<string, string>;
+
+  constructor(message: string, answer?: HttpResponse) {
+    super(message);
+    this.name = 'ApiError';
+    if (answer) {
+      this.status = answer.status;
+      this.body = answer.text;
+      this.headers = answer.headers;
+    }
+  }
+}
+
+export function hasStatus(error: unknown): error is { status: number } {
+  return typeof error === 'object' && error !== null && typeof (error as { status?: unknown }).status === 'number';
+}
+
+export interface FetchOptions {
+  /** GET when absent; callers pass "post". */
+  method?: string;
+  /** Sent as the JSON body; an empty record counts and is sent as {}. */
+  data?: unknown;
+  /** Added to the defaults, or replacing one of the same name. */
+  headers?: Record<string, string>;
+  /** Anything else goes to the HTTP client unchanged. */
+  [option: string]: unknown;
+}
+
+export interface ApiClient {
+  /** Keeps the store to read the app version from; called with nothing it keeps the one it has. */
+  init(store?: VersionSource): void;
+  getJWT(extraClaims: Record<string, unknown>): string;
+  fetch<T = unknown>(path: string, options?: FetchOptions, timeoutMs?: number): Promise<T>;
+  /**
+   * Sends like `fetch`; the caller gets the first outcome at once, and a failure with a status is
+   * re-sent in the background every `REQUEST_DELAY` ms, at most `REQUEST_QUANTITY` times.
+   */
+  fetchWithResend<T = unknown>(path: string, options?: FetchOptions): Promise<T>;
+}
+
+export interface ApiClientDeps {
+  services: Pick<PlatformServices, 'http' | 'device' | 'advertisingId'>;
+  localStore: LocalStore;
+  config?: ApiConfig;
+  now?: () => number;
+}
+
+const DEFAULT_HEADERS = ['Authorization', 'Accept', 'Accept-Encoding', 'Content-Type'] as const;
+
+/** Defaults in their fixed order; a caller's header of the same name (any case) takes the default's place. */
+export function requestHeaders(token: string, extra: Record<string, string> = {}): Record<string, string> {
+  const defaults: Record<(typeof DEFAULT_HEADERS)[number], string> = {
+    Authorization: `Bearer ${token}`,
+    Accept: 'application/json',
+    'Accept-Encoding': 'gzip',
+    'Content-Type': 'application/json; charset=UTF-8',
+  };
+  const given = new Map(Object.entries(extra).map(([name, value]) => [name.toLowerCase(), { name, value }]));
+  const headers: Record<string, string> = {};
+  for (const name of DEFAULT_HEADERS) {
+    const override = given.get(name.toLowerCase());
+    if (override) {
+      headers[override.name] = override.value;
+      given.delete(name.toLowerCase());
+    } else headers[name] = defaults[name];
+  }
+  for (const { name, value } of given.values()) headers[name] = value;
+  return headers;
+}
+
+function toMethod(method: unknown): HttpMethod {
+  const upper = typeof method === 'string' ? method.toUpperCase() : 'GET';
+  return upper === 'POST' || upper === 'PUT' || upper === 'DELETE' || upper === 'PATCH' ? upper : 'GET';
+}
+
+export function createApiClient({ services, localStore, config = ApiConfig, now = Date.now }: ApiClientDeps): ApiClient {
+  let store: VersionSource | undefined;
+  let deviceId: string | undefined;
+  // Requests that start while the id is being worked out wait for the same answer.
+  let pendingDeviceId: Promise<string> | undefined;
+
+  async function resolveDeviceId(): Promise<string> {
+    const advertisingId = await services.advertisingId.getAdvertisingId();
+    if (advertisingId) return advertisingId;
+    const uniqueId = await services.device.getUniqueId();
+    if (uniqueId) return uniqueId;
+    const stored = await localStore.fetchItem(StoreKeys.UNIQUE_DEVICE_ID);
+    if (stored !== null && stored !== undefined && stored !== '') return String(stored);
+    const generated = uuidv1();
+    localStore.pushItem(StoreKeys.UNIQUE_DEVICE_ID, generated).catch((error: unknown) => {
+      logger.warn('Device id not stored', { error });
+    });
+    return generated;
+  }
+
+  function getDeviceId(): Promise<string> {
+    if (deviceId !== undefined) return Promise.resolve(deviceId);
+    if (!pendingDeviceId) {
+      pendingDeviceId = resolveDeviceId().then(
+        (id) => {
+          deviceId = id;
+          pendingDeviceId = undefined;
+          return id;
+        },
+        (error: unknown) => {
+          pendingDeviceId = undefined;
+          throw error;
+        },
+      );
+    }
+    return pendingDeviceId;
+  }
+
+  function getJWT(extraClaims: Record<string, unknown>): string {
+    return signToken(tokenClaims(now(), services.device.os, extraClaims), config.JWT_SECRET);
+  }
+
+  async function send<T>(path: string, options: FetchOptions, timeoutMs: number): Promise<T> {
+    if (!store) throw new Error('Request client used before init');
+    const { version } = store.getState().version;
+    const id = await getDeviceId();
+    const token = getJWT({ device_id: id, app_version: version });
+    const { method, data, headers, ...rest } = options;
+    const request: HttpRequest = {
+      ...(rest as Partial<HttpRequest>),
+      method: toMethod(method),
+      url: config.DOMAIN + path,
+      headers: requestHeaders(token, headers),
+      ...(data === undefined ? {} : { body: JSON.stringify(data) }),
+    };
+    const answer = await new Promise<HttpResponse>((resolve, reject) => {
+      // The request itself is not cancelled: a late answer is simply dropped.
+      const timer = setTimeout(() => reject(new Error('timeout')), timeoutMs);
+      services.http.request(request).then(
+        (response) => {
+          clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+    if (answer.status < 200 || answer.status > 299) {
+      throw new ApiError(`Request failed with status ${answer.status}`, answer);
+    }
+    try {
+      return JSON.parse(answer.text) as T;
+    } catch {
+      throw new ApiError('Answer is not JSON');
+    }
+  }
+
+  async function fetch<T>(path: string, options: FetchOptions = {}, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<T> {
+    try {
+      return await send<T>(path, options, timeoutMs);
+    } catch (error) {
+      // Path, status and message only: never headers, token or bodies.
+      logger.warn('Request failed', {
+        path,
+        ...(hasStatus(error) ? { status: error.status } : {}),
+        message: error instanceof Error ? error.message : String(error),
+      });
+      throw error;
+    }
+  }
+
+  function fetchWithResend<T>(path: string, options: FetchOptions = {}): Promise<T> {
+    let resent = 0;
+    const follow = (attempt: Promise<unknown>) => {
+      attempt.catch((error: unknown) => {
+        if (!hasStatus(error) || resent >= config.REQUEST_QUANTITY) return;
+        resent += 1;
+        setTimeout(() => follow(fetch(path, options)), config.REQUEST_DELAY);
+      });
+    };
+    const first = fetch<T>(path, options);
+    follow(first);
+    return first;
+  }
+
+  return {
+    init(next) {
+      if (next) store = next;
+    },
+    getJWT,
+    fetch,
+    fetchWithResend,
+  };
+}

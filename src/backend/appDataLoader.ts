@@ -1,0 +1,93 @@
+import { VALIDATION_PROFILE_CATEGORY } from '../analytics';
+import { setLoadingError } from '../app/appSlice';
+import { StoreKeys } from '../app/localStore';
+import { logger } from '../app/logger';
+import type { AppThunk } from '../app/store';
+import { translate } from '../i18n';
+import { updateSetting } from '../settings/settingsOperations';
+import {
+  setCredentials,
+  setCurrentProtocol,
+  setCurrentServer,
+  setIsOptimalLocationFlag,
+  setOptimalServer,
+} from '../vpn/connectionSlice';
+import { authorize, getCredentials, getProfile } from './accountApi';
+import { camelCaseKeys, checkProfile } from './profileCheck';
+import type { Credentials, Profile } from './records';
+import { getCurrentServer, getOptimalServer, getServers } from './serverApi';
+
+export { setCredentials, setCurrentProtocol, setCurrentServer, setOptimalServer, setLoadingError };
+
+/** Signs the device in once per install, then loads the profile. */
+export const loadAppData =
+  (): AppThunk<Promise<Profile>> =>
+  async (dispatch, _getState, { api, localStore, services }) => {
+    try {
+      const sent = await localStore.fetchItem(StoreKeys.IS_PROTOCOL_SENT);
+      if (!sent) {
+        await authorize(api, services.device);
+        localStore.pushItem(StoreKeys.IS_PROTOCOL_SENT, true).catch((error: unknown) => {
+          logger.warn('Sign-in flag not stored', { error });
+        });
+      }
+    } catch (error) {
+      logger.warn('Sign-in failed', { error });
+      throw error;
+    }
+    return dispatch(loadProfile());
+  };
+
+/** Loads the profile, fills its gaps, and puts it into the store. */
+export const loadProfile =
+  (): AppThunk<Promise<Profile>> =>
+  async (dispatch, _getState, context) => {
+    const { api, services } = context;
+    const os = services.device.os;
+    const answer = await getProfile(api, os);
+    let profile: Profile;
+    try {
+      profile = await checkProfile(answer, {
+        getServers: () => getServers(api),
+        track: (action) => context.analytics.trackEvent(VALIDATION_PROFILE_CATEGORY, action),
+      });
+    } catch (error) {
+      dispatch(setLoadingError(translate('LOADING_ERROR.NO_SERVERS')));
+      throw error;
+    }
+    const properties =
+      typeof profile.properties === 'object' && profile.properties !== null && !Array.isArray(profile.properties)
+        ? profile.properties
+        : {};
+    const location = profile.current_location;
+    dispatch(setCurrentServer(profile.current_server));
+    dispatch(setOptimalServer(profile.optimal_server));
+    dispatch(setCredentials({ username: profile.username ?? null, password: profile.password ?? null }));
+    dispatch(setCurrentProtocol(profile.current_protocol?.[os]));
+    dispatch(updateSetting(camelCaseKeys(properties), false));
+    dispatch(setIsOptimalLocationFlag(location === undefined || location === null || location === ''));
+    return profile;
+  };
+
+/** Loads and stores the credentials, and finishes with them. */
+export const loadCredentials =
+  (): AppThunk<Promise<Credentials>> =>
+  async (dispatch, _getState, { api }) => {
+    const credentials = await getCredentials(api);
+    dispatch(setCredentials(credentials));
+    return credentials;
+  };
+
+export const loadCurrentServer =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { api }) => {
+    const answer = await getCurrentServer(api);
+    dispatch(setCurrentServer(answer.current_server));
+  };
+
+export const loadOptimalServer =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { api }) => {
+    const answer = await getOptimalServer(api);
+    dispatch(setOptimalServer(answer.optimal_server));
+  };

@@ -1,0 +1,79 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BLACK, GRAY, OVERLAY, PRIMARY, WHITE } from '../../app/colors';
+import type { AlertQueue } from './host';
+import type { AlertService } from './types';
+
+/** Draws the alert on screen of the web shell's alert queue, over everything else. */
+export function WebAlertHost({ queue }: { queue: AlertQueue }) {
+  const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+
+  useEffect(() => {
+    if (!shown?.cancelable || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') queue.dismiss(shown.id);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [queue, shown]);
+
+  if (!shown) return null;
+  return (
+    <View style={styles.backdrop} testID="alert-host">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel="Close"
+        disabled={!shown.cancelable}
+        onPress={() => queue.dismiss(shown.id)}
+      />
+      <View style={styles.dialog} accessibilityRole="alert">
+        <Text style={styles.title}>{shown.title}</Text>
+        {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
+        <View style={styles.buttons}>
+          {shown.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              accessibilityRole="button"
+              testID={`alert-button-${index}`}
+              style={styles.button}
+              onPress={() => queue.press(shown.id, index)}
+            >
+              <Text style={styles.buttonText}>{button.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    backgroundColor: OVERLAY,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { backgroundColor: WHITE, borderRadius: 4, padding: 24, maxWidth: 340, width: '100%' },
+  title: { fontSize: 18, fontWeight: '600', color: BLACK, marginBottom: 12 },
+  message: { fontSize: 15, color: GRAY, lineHeight: 21 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 20 },
+  button: { paddingVertical: 8, paddingHorizontal: 10, marginLeft: 8 },
+  buttonText: { color: PRIMARY, fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
+});
+
+function isQueue(service: AlertService): service is AlertQueue {
+  const candidate = service as Partial<AlertQueue>;
+  return typeof candidate.subscribe === 'function' && typeof candidate.current === 'function';
+}
+
+/** Mount once over the root screen: draws in-app alerts where the platform has no alert of its own. */
+export function AlertHost({ service }: { service: AlertService }) {
+  return isQueue(service) ? <WebAlertHost queue={service} /> : null;
+}
