@@ -20,7 +20,7 @@ import { DEFAULT_REMOTE_CONFIG, REMOTE_CONFIG_KEYS } from './seed';
 import { DESTINATIONS, storageMetadata } from './services';
 
 export const TRANSLATIONS_OBJECT = 'translations.json';
-const DEFAULT_BUCKET = 'devserver.appspot.com';
+const DEFAULT_BUCKET = 'velmo-dev.appspot.com';
 
 function bad(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: 'bad_request', message });
