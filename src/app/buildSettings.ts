@@ -31,6 +31,17 @@ export const buildSettings = {
   privacyLink: read(process.env.EXPO_PUBLIC_PRIV_LINK, `${origin}/docs/privacy-policy`),
   termsLink: read(process.env.EXPO_PUBLIC_TERMS_LINK, `${origin}/docs/terms`),
   personalInfoLink: read(process.env.EXPO_PUBLIC_PERSONAL_INFO, `${origin}/docs/personal-info`),
+  /** Store links, each completed with the bundle id (Android) or the App Store id (iOS). */
+  androidStoreAppLink: read(process.env.EXPO_PUBLIC_ANDROID_STORE_APP_LINK, 'market://details?id='),
+  androidStoreWebLink: read(
+    process.env.EXPO_PUBLIC_ANDROID_STORE_WEB_LINK,
+    'https://play.google.com/store/apps/details?id=',
+  ),
+  iosStoreAppLink: read(
+    process.env.EXPO_PUBLIC_IOS_STORE_APP_LINK,
+    'itms-apps://itunes.apple.com/WebObjects/MZStore.woa/wa/viewContentsUserReviews?type=Purple+Software&id=',
+  ),
+  iosStoreWebLink: read(process.env.EXPO_PUBLIC_IOS_STORE_WEB_LINK, 'https://apps.apple.com/app/id'),
   storageUrl: read(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_URL, `${origin}/firebase-storage`),
   storageBucket: read(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, 'velmo-dev.appspot.com'),
   remoteConfigUrl: read(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL, `${origin}/firebase-remote-config`),

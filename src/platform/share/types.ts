@@ -1,0 +1,11 @@
+export interface ShareContent {
+  title: string;
+  message: string;
+  /** A link shared apart from the message (iOS). */
+  url?: string;
+}
+
+/** The platform share sheet; its result is not looked at. */
+export interface ShareService {
+  share(content: ShareContent): Promise<void>;
+}

@@ -1,0 +1,78 @@
+import type { ShareContent, ShareService } from './types';
+
+const SHEET_ID = 'share-sheet';
+
+interface NavigatorShare {
+  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
+}
+
+/** The browser's share where it exists; otherwise an in-page sheet showing what would be shared. */
+export function createWebShare(win: Window = window): ShareService {
+  const doc = win.document;
+
+  function showSheet(content: ShareContent): void {
+    doc.getElementById(SHEET_ID)?.remove();
+    const cover = doc.createElement('div');
+    cover.id = SHEET_ID;
+    cover.setAttribute('data-testid', SHEET_ID);
+    cover.setAttribute('role', 'dialog');
+    cover.setAttribute('aria-label', content.title);
+    cover.style.cssText =
+      'position:fixed;inset:0;z-index:2100;background:#00000055;display:flex;align-items:flex-end;' +
+      'justify-content:center;font-family:"Open Sans",sans-serif;';
+    const sheet = doc.createElement('div');
+    sheet.style.cssText =
+      'background:#fff;width:min(480px,100vw);border-radius:14px 14px 0 0;padding:16px;box-sizing:border-box;';
+    const title = doc.createElement('strong');
+    title.textContent = content.title;
+    const text = doc.createElement('p');
+    text.setAttribute('data-testid', 'share-sheet-message');
+    text.textContent = content.message;
+    text.style.cssText = 'word-break:break-word;';
+    sheet.append(title, text);
+    if (content.url) {
+      const link = doc.createElement('p');
+      link.setAttribute('data-testid', 'share-sheet-url');
+      link.textContent = content.url;
+      link.style.cssText = 'word-break:break-all;color:#3039b1;';
+      sheet.append(link);
+    }
+    const shared = [content.message, content.url].filter(Boolean).join(' ');
+    const copy = doc.createElement('button');
+    copy.type = 'button';
+    copy.textContent = 'Copy';
+    copy.addEventListener('click', () => {
+      void win.navigator.clipboard?.writeText(shared).catch(() => undefined);
+      cover.remove();
+    });
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.textContent = 'Close';
+    close.setAttribute('data-testid', 'share-sheet-close');
+    close.style.marginLeft = '8px';
+    close.addEventListener('click', () => cover.remove());
+    sheet.append(copy, close);
+    cover.addEventListener('click', (event) => {
+      if (event.target === cover) cover.remove();
+    });
+    cover.append(sheet);
+    doc.body.appendChild(cover);
+  }
+
+  return {
+    async share(content) {
+      const nav = win.navigator as Navigator & NavigatorShare;
+      if (typeof nav.share === 'function') {
+        const data = { title: content.title, text: content.message, ...(content.url ? { url: content.url } : {}) };
+        try {
+          await nav.share(data);
+          return;
+        } catch (error) {
+          // The user closing the browser's sheet is an answer, not a reason for a second sheet.
+          if (error instanceof Error && error.name === 'AbortError') return;
+        }
+      }
+      showSheet(content);
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import { Asset } from 'expo-asset';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { WebViewLoadError, WebViewProps, WebViewService } from './types';
+
+/** The pages packaged with the app, as the web export carries them. */
+const PACKAGED_PAGES: Record<string, number> = {
+  /* eslint-disable @typescript-eslint/no-require-imports -- Metro turns these into asset ids */
+  'privacy-policy': require('../../../assets/pages/privacy-policy.html') as number,
+  'personal-info': require('../../../assets/pages/personal-info.html') as number,
+  /* eslint-enable @typescript-eslint/no-require-imports */
+};
+
+const ANDROID_ASSET = /^file:\/\/\/android_asset\/([a-z0-9-]+)\.html$/;
+const BUNDLED_PAGE = /^([a-z0-9-]+)\.html$/;
+
+/** Maps a packaged-page address (Android's asset folder, or the iOS bundle name) to the export's copy. */
+export function resolvePageAddress(uri: string): string {
+  const name = ANDROID_ASSET.exec(uri)?.[1] ?? BUNDLED_PAGE.exec(uri)?.[1];
+  const page = name === undefined ? undefined : PACKAGED_PAGES[name];
+  return page === undefined ? uri : Asset.fromModule(page).uri;
+}
+
+type NavigationEntry = PerformanceEntry & { responseStatus?: number };
+
+/**
+ * What a finished iframe load tells about a same-origin page: a failed navigation leaves the
+ * browser's error page, which the app cannot read; an error answer shows as the response status.
+ */
+async function inspectLoad(frame: HTMLIFrameElement, url: string): Promise<WebViewLoadError | null> {
+  let doc: Document | null = null;
+  try {
+    doc = frame.contentDocument;
+  } catch {
+    doc = null;
+  }
+  if (!doc) return { url, description: 'page could not be loaded' };
+  const entry = frame.contentWindow?.performance.getEntriesByType('navigation')[0] as NavigationEntry | undefined;
+  let status = entry?.responseStatus;
+  if (typeof status !== 'number' || status === 0) {
+    // Browsers without the response status on the timing entry: ask the server again.
+    status = await fetch(url, { method: 'HEAD', cache: 'no-store' }).then(
+      (answer) => answer.status,
+      () => 0,
+    );
+  }
+  if (status >= 200 && status < 400) return null;
+  return status === 0
+    ? { url, description: 'no answer' }
+    : { url, description: `server answered ${status}`, statusCode: status };
+}
+
+function IframeWebView({ source, onLoad, onError, style, testID }: WebViewProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const address = resolvePageAddress(source.uri);
+  const absolute = new URL(address, window.location.href);
+  const sameOrigin = absolute.origin === window.location.origin;
+  // Another origin cannot be inspected after loading, so it is tried first; an unreachable host fails there.
+  const [cleared, setCleared] = useState(sameOrigin);
+  const callbacks = useRef({ onLoad, onError });
+  callbacks.current = { onLoad, onError };
+
+  useEffect(() => {
+    if (sameOrigin) return;
+    let live = true;
+    setCleared(false);
+    fetch(absolute.href, { mode: 'no-cors', cache: 'no-store' }).then(
+      () => live && setCleared(true),
+      () => live && callbacks.current.onError?.({ url: source.uri, description: 'no answer' }),
+    );
+    return () => {
+      live = false;
+    };
+    // The address decides everything else here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [absolute.href]);
+
+  const handleLoad = (): void => {
+    const current = frame.current;
+    if (!current) return;
+    if (!sameOrigin) {
+      callbacks.current.onLoad?.();
+      return;
+    }
+    void inspectLoad(current, absolute.href).then((error) => {
+      if (frame.current !== current) return;
+      if (error) callbacks.current.onError?.({ ...error, url: source.uri });
+      else callbacks.current.onLoad?.();
+    });
+  };
+
+  return (
+    <View style={[styles.fill, style]} testID={testID}>
+      {cleared ? (
+        <iframe
+          key={absolute.href}
+          ref={frame}
+          src={absolute.href}
+          title={testID ?? 'page'}
+          data-testid={testID ? `${testID}-frame` : undefined}
+          onLoad={handleLoad}
+          style={{ border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff' }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function createWebWebView(): WebViewService {
+  return { WebView: IframeWebView };
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
