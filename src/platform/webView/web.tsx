@@ -5,10 +5,8 @@ import type { WebViewLoadError, WebViewProps, WebViewService } from './types';
 
 /** The pages packaged with the app, as the web export carries them. */
 const PACKAGED_PAGES: Record<string, number> = {
-  /* eslint-disable @typescript-eslint/no-require-imports -- Metro turns these into asset ids */
   'privacy-policy': require('../../../assets/pages/privacy-policy.html') as number,
   'personal-info': require('../../../assets/pages/personal-info.html') as number,
-  /* eslint-enable @typescript-eslint/no-require-imports */
 };
 
 const ANDROID_ASSET = /^file:\/\/\/android_asset\/([a-z0-9-]+)\.html$/;
@@ -56,24 +54,26 @@ function IframeWebView({ source, onLoad, onError, style, testID }: WebViewProps)
   const absolute = new URL(address, window.location.href);
   const sameOrigin = absolute.origin === window.location.origin;
   // Another origin cannot be inspected after loading, so it is tried first; an unreachable host fails there.
-  const [cleared, setCleared] = useState(sameOrigin);
+  const [clearedFor, setClearedFor] = useState<string | null>(null);
+  const cleared = sameOrigin || clearedFor === absolute.href;
   const callbacks = useRef({ onLoad, onError });
-  callbacks.current = { onLoad, onError };
+  useEffect(() => {
+    callbacks.current = { onLoad, onError };
+  });
 
+  const href = absolute.href;
+  const original = source.uri;
   useEffect(() => {
     if (sameOrigin) return;
     let live = true;
-    setCleared(false);
-    fetch(absolute.href, { mode: 'no-cors', cache: 'no-store' }).then(
-      () => live && setCleared(true),
-      () => live && callbacks.current.onError?.({ url: source.uri, description: 'no answer' }),
+    fetch(href, { mode: 'no-cors', cache: 'no-store' }).then(
+      () => live && setClearedFor(href),
+      () => live && callbacks.current.onError?.({ url: original, description: 'no answer' }),
     );
     return () => {
       live = false;
     };
-    // The address decides everything else here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [absolute.href]);
+  }, [href, original, sameOrigin]);
 
   const handleLoad = (): void => {
     const current = frame.current;
