@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field and assert each shape explicitly */
-// Endpoints and record shapes of the VPN backend (spec Part 2.2) over real HTTP.
+// Endpoints and record shapes of the VPN backend over real HTTP.
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 

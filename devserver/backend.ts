@@ -1,4 +1,4 @@
-// The VPN backend (spec Parts 2.1 and 2.2) under the configured base path.
+// The VPN backend under the configured base path.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { compareVersions } from './config';
@@ -120,7 +120,7 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
   );
 }
 
-/** The Profile record (spec Part 2.2) of an account. */
+/** The Profile record of an account. */
 export function profileRecord(ctx: Ctx, a: AccountRow): Record<string, unknown> {
   const optimal = optimalServer(ctx);
   const current = a.current_server_id ? ctx.db.server(a.current_server_id) : undefined;

@@ -31,7 +31,7 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A Server record as the backend answers it (spec Part 2.2). */
+/** A Server record as the backend answers it. */
 export function serverRecord(s: ServerRow): Record<string, unknown> {
   return {
     id: s.id,

@@ -1,4 +1,4 @@
-// Verification of the app's request tokens (spec Part 2.1): compact JWS, HS256 only, signature by the
+// Verification of the app's request tokens: compact JWS, HS256 only, signature by the
 // configured key compared in constant time, claims os / device_id / app_version / iat / exp.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 

@@ -1,4 +1,4 @@
-// Seed data: the 16 countries of the country-name table (spec Part 8.2), two countries without a
+// Seed data: the 16 countries of the country-name table, two countries without a
 // translation (Italy, Spain), one country without servers, and 40 servers.
 
 export interface SeedCountry {
@@ -67,7 +67,7 @@ export function seedServers(): SeedServer[] {
   return out;
 }
 
-/** The translations file seeded into cloud storage: a small override table in the shape of Part 8.2. */
+/** The translations file seeded into cloud storage: a small override table in the app's translation-table shape. */
 export const SEED_TRANSLATIONS = {
   en: {
     COUNTRIES: { TITLE: 'Select a Country' },
@@ -79,7 +79,7 @@ export const SEED_TRANSLATIONS = {
   },
 };
 
-/** Remote switches (Part 8.1) as the remote-config service delivers them: texts. */
+/** Remote switches as the remote-config service delivers them: texts. */
 export const DEFAULT_REMOTE_CONFIG: Record<string, string> = {
   review: 'false',
   skip_gdpr: 'false',
@@ -89,5 +89,5 @@ export const DEFAULT_REMOTE_CONFIG: Record<string, string> = {
 
 export const REMOTE_CONFIG_KEYS = Object.keys(DEFAULT_REMOTE_CONFIG);
 
-/** Backend-side account properties answered in the profile (flat snake_case, Part 2.2). */
+/** Backend-side account properties answered in the profile (flat snake_case). */
 export const DEFAULT_ACCOUNT_PROPERTIES = { account_type: 'free', support_chat_enabled: false };

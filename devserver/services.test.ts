@@ -85,7 +85,7 @@ describe('event collector', () => {
     expect((await h.control('GET', '/events')).json.counts.requests).toBe(0);
   });
 
-  test('refuses bodies that do not have the shape of Part 7.2', async () => {
+  test('refuses bodies that do not have the collector's request shape', async () => {
     const ev = { event_name: 'x', event_time: '2021-03-09T14:05:07+05:30', event_params: {} };
     const bad = [
       { ...COMMON, platform: 'web', events: [ev] },
@@ -264,7 +264,7 @@ describe('tunnel gateway', () => {
       reason: 'bad_credentials',
     });
     expect(await attempt({ ...ok, psk: 'wrong' })).toMatchObject({ outcome: 'failed', reason: 'bad_psk' });
-    // Android passes no pre-shared key (Part 3.1): accepted for IKEV2, required for IPSEC.
+    // Android passes no pre-shared key: accepted for IKEV2, required for IPSEC.
     expect(await attempt({ ...ok, psk: '' })).toMatchObject({ outcome: 'connected' });
     expect(await attempt({ ...ok, psk: '', protocol: 'IPSEC', host: s.host_ip })).toMatchObject({
       outcome: 'failed',

@@ -1,6 +1,6 @@
-// The outside services other than the VPN backend: event collector (Part 7.2), IP geolocation
-// (Part 7.3), cloud storage and remote config stand-ins (Parts 8.2, 8.1), web analytics
-// destinations, online documents and the tunnel gateway (Part 3.1's component on the web).
+// The outside services other than the VPN backend: event collector, IP geolocation
+//, cloud storage and remote config stand-ins, web analytics
+// destinations, online documents and the tunnel gateway (the web VPN component).
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -41,7 +41,7 @@ type CollectorRecord = {
   dupKey: string;
 };
 
-/** Checks a collector request body against Part 7.2; answers the records or the problems found. */
+/** Checks a collector request body against the collector's request shape; answers the records or the problems found. */
 export function validateCollectorBody(
   kind: 'event' | 'user_property',
   body: unknown,

@@ -1,4 +1,4 @@
-// Token checks of the VPN backend over real HTTP (spec Part 2.1), with tokens from an independent encoder.
+// Token checks of the VPN backend over real HTTP, with tokens from an independent encoder.
 import { createHmac } from 'node:crypto';
 
 import { type Harness, TEST_SECRET, startHarness } from './testing/harness';

@@ -19,7 +19,7 @@ export function signToken(header: Record<string, unknown>, claims: Record<string
   return `${input}.${createHmac('sha256', Buffer.from(key, 'utf8')).update(input).digest('base64url')}`;
 }
 
-/** A token in the app's shape (spec Part 2.1): iat 1000 hours back, exp 2000 hours ahead. */
+/** A token in the app's shape: iat 1000 hours back, exp 2000 hours ahead. */
 export function appToken(key: string, claims: TokenClaims = {}): string {
   const now = Math.floor(Date.now() / 1000);
   const body = {
