@@ -1,3 +1,4 @@
+import { createAnalytics, type AnalyticsHub } from '../analytics';
 import { createApiClient, type ApiClient } from '../backend/apiClient';
 import type { PlatformServices } from '../platform';
 import { createVpnManager, type VpnManager } from '../vpn/vpnManager';
@@ -13,17 +14,21 @@ export interface AppContext {
   localStore: LocalStore;
   /** The signed request client of the VPN backend; `api.init(store)` runs once the store exists. */
   api: ApiClient;
+  /** The analytics hub; `init()` runs as the first loading step. */
+  analytics: AnalyticsHub;
   /** Reports each screen change to analytics. */
   trackScreenView: (routeName: string) => void;
 }
 
 export function createAppContext(services: PlatformServices): AppContext {
   const localStore = createLocalStore(services.storage);
+  const analytics = createAnalytics(services);
   return {
     services,
     vpnManager: createVpnManager(services.device.os, services.vpn),
     localStore,
     api: createApiClient({ services, localStore }),
-    trackScreenView: () => undefined,
+    analytics,
+    trackScreenView: (routeName) => analytics.trackScreenView(routeName),
   };
 }

@@ -6,6 +6,10 @@ import { createFakeStoreReview, type FakeStoreReview } from './storeReview/fake'
 import { createFakeUrlOpener, type FakeUrlOpener } from './urlOpener/fake';
 import { createFakeWebView, type FakeWebView } from './webView/fake';
 import { createFakeAdvertisingId, type FakeAdvertisingId } from './advertisingId/fake';
+import { createFakeAnalyticsDestination, type FakeAnalyticsDestination } from './analyticsDestination/fake';
+import { createFakeAppEvents, type FakeAppEvents } from './appEvents/fake';
+import { createFakeAttribution, type FakeAttribution } from './attribution/fake';
+import { createFakePushToken, type FakePushToken } from './pushToken/fake';
 import { createFakeAlert, type FakeAlert } from './alert/fake';
 import { createFakeAppState, type FakeAppState } from './appState/fake';
 import { createFakeCloudStorage, type FakeCloudStorage } from './cloudStorage/fake';
@@ -33,6 +37,10 @@ export interface FakeServices extends PlatformServices {
   share: FakeShare;
   webView: FakeWebView;
   advertisingId: FakeAdvertisingId;
+  analyticsDestination: FakeAnalyticsDestination;
+  appEvents: FakeAppEvents;
+  attribution: FakeAttribution;
+  pushToken: FakePushToken;
   alert: FakeAlert;
   cloudStorage: FakeCloudStorage;
   remoteConfig: FakeRemoteConfig;
@@ -61,6 +69,10 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     webView: createFakeWebView(),
     starRating: createFakeStarRating(),
     advertisingId: createFakeAdvertisingId(),
+    analyticsDestination: createFakeAnalyticsDestination(),
+    appEvents: createFakeAppEvents(),
+    attribution: createFakeAttribution(),
+    pushToken: createFakePushToken(),
     alert: createFakeAlert(),
     cloudStorage: createFakeCloudStorage(),
     remoteConfig: createFakeRemoteConfig(),

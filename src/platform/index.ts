@@ -1,4 +1,8 @@
 import type { AdvertisingIdService } from './advertisingId/types';
+import type { AnalyticsDestination } from './analyticsDestination/types';
+import type { AppEventsService } from './appEvents/types';
+import type { AttributionService } from './attribution/types';
+import type { PushTokenService } from './pushToken/types';
 import type { AlertService } from './alert/types';
 import type { AppStateService } from './appState/types';
 import type { BackButtonService } from './backButton/types';
@@ -34,6 +38,10 @@ export interface PlatformServices {
   webView: WebViewService;
   starRating: StarRatingService;
   advertisingId: AdvertisingIdService;
+  analyticsDestination: AnalyticsDestination;
+  appEvents: AppEventsService;
+  attribution: AttributionService;
+  pushToken: PushTokenService;
   alert: AlertService;
   cloudStorage: CloudStorageService;
   remoteConfig: RemoteConfigService;

@@ -7,6 +7,11 @@ import { createWebUrlOpener } from './urlOpener/web';
 import { createWebWebView } from './webView/web';
 import { buildSettings } from '../app/buildSettings';
 import { createWebAdvertisingId } from './advertisingId/web';
+import { createWebAnalyticsDestination } from './analyticsDestination/web';
+import { createWebRecorder } from './analyticsDestination/webRecorder';
+import { createWebAppEvents } from './appEvents/web';
+import { createWebAttribution } from './attribution/web';
+import { createWebPushToken } from './pushToken/web';
 import { createWebAlert } from './alert/web';
 import { createWebAppState } from './appState/web';
 import { createWebCloudStorage } from './cloudStorage/web';
@@ -35,6 +40,7 @@ export function createWebServices(win: Window = window): PlatformServices {
       ? createLocalDecider(new Set((query.get('down') ?? '').split(',').filter(Boolean)))
       : createGatewayDecider(buildSettings.tunnelGatewayUrl, (input, init) => win.fetch(input, init));
   const http = createFetchHttpClient((input, init) => win.fetch(input, init));
+  const recordDestination = createWebRecorder({ http, baseUrl: buildSettings.destinationsUrl, host: win });
   return {
     storage,
     device,
@@ -50,6 +56,14 @@ export function createWebServices(win: Window = window): PlatformServices {
     }),
     http,
     advertisingId: createWebAdvertisingId(win.location.search),
+    analyticsDestination: createWebAnalyticsDestination(recordDestination),
+    appEvents: createWebAppEvents(recordDestination),
+    attribution: createWebAttribution({
+      record: recordDestination,
+      search: win.location.search,
+      storage: win.localStorage,
+    }),
+    pushToken: createWebPushToken(win),
     alert: createWebAlert(),
     cloudStorage: createWebCloudStorage({
       http,

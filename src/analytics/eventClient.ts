@@ -1,0 +1,238 @@
+import { logger } from '../app/logger';
+import type { AppStateService } from '../platform/appState/types';
+import type { PlatformName } from '../platform/device/types';
+import type { HttpClient } from '../platform/http/types';
+import type { KeyValueStorage } from '../platform/storage/types';
+import type { DeviceIdentity, DeviceProperties } from './deviceProperties';
+import { formatEventTime, tzOffsetWest } from './eventTime';
+import {
+  isEventRecord,
+  type EventParams,
+  type EventRecord,
+  type PropertyValue,
+  type QueueRecord,
+  type UserPropertyRecord,
+} from './records';
+import { realScheduler, type Scheduler } from './scheduler';
+import { createStoredQueue, type StoredQueue } from './storedQueue';
+
+export const SDK_VERSION = '1.1.3';
+export const FLUSH_INTERVAL_MS = 4000;
+export const FAILURE_PAUSE_MS = 8000;
+export const EVENT_PATH = '/collector/event';
+export const USER_PROPERTY_PATH = '/collector/user-property';
+
+export interface EventClient {
+  init(token: string): Promise<void>;
+  trackEvent(name: string, params?: EventParams): void;
+  setUserProperty(name: string, value: PropertyValue): void;
+  pushFCMToken(token: string): void;
+}
+
+export interface EventClientDeps {
+  storage: KeyValueStorage;
+  http: HttpClient;
+  appState: AppStateService;
+  os: PlatformName;
+  identity: DeviceIdentity;
+  /** Base address of the collection service; "" is the page's own origin. */
+  collectorUrl: string;
+  scheduler?: Scheduler;
+  /** Device's offset east of UTC in minutes for an instant; the device zone when absent. */
+  zoneOffset?: (ms: number) => number;
+}
+
+interface Identifiers {
+  idfo: string;
+  idfa: string;
+  idfv: string;
+  adjust_uid: string;
+}
+
+/** Device properties as the collector names them among user properties. */
+export function wrapDeviceProperties(properties: DeviceProperties): Record<string, string> {
+  const wrapped: Record<string, string> = {};
+  for (const [name, value] of Object.entries(properties)) {
+    if (typeof value === 'string') wrapped[`__${name}__`] = value;
+  }
+  return wrapped;
+}
+
+/** Records in queue order, then device properties, then the client version; later names win. */
+export function buildUserPropertyMap(
+  records: readonly UserPropertyRecord[],
+  wrapped: Record<string, string>,
+): Record<string, PropertyValue> {
+  const map: Record<string, PropertyValue> = {};
+  for (const record of records) map[record.name] = record.value;
+  Object.assign(map, wrapped);
+  map.__sdk_version__ = SDK_VERSION;
+  return map;
+}
+
+/**
+ * Delivers events and user properties to the collection service at least once. A record stays in
+ * storage until the service has accepted the request that carried it; a record is in at most one
+ * request at a time.
+ */
+export function createEventClient(deps: EventClientDeps): EventClient & {
+  /** Records not yet accepted, in flight or waiting. */
+  size(): number;
+} {
+  const scheduler = deps.scheduler ?? realScheduler;
+  const stored: StoredQueue = createStoredQueue(deps.storage);
+  const pending = new Map<string, QueueRecord>();
+  const inFlight = new Set<string>();
+  let token = '';
+  let started = false;
+  let identifiers: Identifiers = { idfo: '', idfa: '', idfv: '', adjust_uid: '' };
+  let properties: DeviceProperties = {};
+  let wrapped: Record<string, string> = {};
+  let failedTicks = 0;
+  let scheduled: unknown = null;
+
+  const takeKey = (): string => {
+    let key = String(scheduler.now());
+    while (pending.has(key) || inFlight.has(key) || stored.has(key)) key = `0${key}`;
+    return key;
+  };
+
+  const enqueue = (record: QueueRecord): void => {
+    const key = takeKey();
+    pending.set(key, record);
+    stored.save(key, record);
+  };
+
+  const commonFields = () => ({
+    platform: deps.os,
+    ...identifiers,
+    app_version: properties.app_version ?? '',
+    os_version: properties.os_version ?? '',
+    sdk_version: SDK_VERSION,
+  });
+
+  const send = async (path: string, body: object): Promise<boolean> => {
+    try {
+      const response = await deps.http.request({
+        method: 'POST',
+        url: deps.collectorUrl + path,
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (response.status >= 200 && response.status < 300) return true;
+      logger.warn('Hestra API Error', { path, status: response.status });
+    } catch (error) {
+      logger.warn('Hestra API Error', { path, error });
+    }
+    return false;
+  };
+
+  // Accepted records leave storage; refused ones wait for the next tick, still stored.
+  const settle = (entries: [string, QueueRecord][], accepted: boolean): void => {
+    for (const [key] of entries) inFlight.delete(key);
+    if (accepted) void stored.drop(entries.map(([key]) => key));
+    else for (const [key, record] of entries) pending.set(key, record);
+  };
+
+  const tick = async (): Promise<boolean> => {
+    const batch = [...pending];
+    pending.clear();
+    if (batch.length === 0) return true;
+    for (const [key] of batch) inFlight.add(key);
+    const events = batch.filter((entry): entry is [string, EventRecord] => isEventRecord(entry[1]));
+    const props = batch.filter((entry): entry is [string, UserPropertyRecord] => !isEventRecord(entry[1]));
+    const requests: Promise<boolean>[] = [];
+    if (events.length > 0)
+      requests.push(
+        send(EVENT_PATH, { ...commonFields(), events: events.map(([, record]) => record) }).then((ok) => {
+          settle(events, ok);
+          return ok;
+        }),
+      );
+    if (props.length > 0)
+      requests.push(
+        send(USER_PROPERTY_PATH, {
+          ...commonFields(),
+          user_properties: buildUserPropertyMap(
+            props.map(([, record]) => record),
+            wrapped,
+          ),
+        }).then((ok) => {
+          settle(props, ok);
+          return ok;
+        }),
+      );
+    const results = await Promise.all(requests);
+    return results.every(Boolean);
+  };
+
+  const schedule = (ms: number): void => {
+    if (scheduled !== null) scheduler.clearTimeout(scheduled);
+    scheduled = scheduler.setTimeout(runTick, ms);
+  };
+
+  function runTick(): void {
+    if (scheduled !== null) scheduler.clearTimeout(scheduled);
+    scheduled = null;
+    void tick().then((ok) => {
+      failedTicks = ok ? 0 : failedTicks + 1;
+      schedule(ok ? FLUSH_INTERVAL_MS : FAILURE_PAUSE_MS * failedTicks);
+    });
+  }
+
+  const setUserProperty = (name: string, value: PropertyValue): void => {
+    const propertyName = String(name ?? '');
+    if (propertyName === '') return;
+    enqueue({ name: propertyName, value });
+  };
+
+  const eventTime = (ms: number): string =>
+    deps.zoneOffset ? formatEventTime(ms, deps.zoneOffset(ms)) : formatEventTime(ms);
+
+  return {
+    async init(startToken) {
+      if (started) return;
+      started = true;
+      token = startToken;
+      let loaded: Awaited<ReturnType<StoredQueue['load']>>;
+      try {
+        const [queue, deviceProperties, idfo, idfa, idfv, adjustUid] = await Promise.all([
+          stored.load(),
+          deps.identity.fetchDeviceProperties(),
+          deps.identity.getIdfo(),
+          deps.identity.getIdfa(),
+          deps.identity.getIdfv(),
+          deps.identity.getAdjustId(),
+        ]);
+        loaded = queue;
+        properties = deviceProperties;
+        identifiers = { idfo, idfa, idfv, adjust_uid: adjustUid };
+      } catch (error) {
+        // Records keep being stored and go out after a later start.
+        logger.warn('Event tracking not started: device information unavailable', error);
+        return;
+      }
+      if (loaded.ok) for (const [key, record] of loaded.entries) pending.set(key, record);
+      wrapped = wrapDeviceProperties(properties);
+      enqueue({ name: '__last_session__', value: scheduler.now() });
+      runTick();
+      deps.appState.subscribe(() => runTick());
+    },
+
+    trackEvent(name, params) {
+      const eventName = String(name ?? '');
+      if (eventName === '') return;
+      enqueue({ event_name: eventName, event_time: eventTime(scheduler.now()), event_params: { ...(params ?? {}) } });
+    },
+
+    setUserProperty,
+
+    pushFCMToken(pushToken) {
+      const now = scheduler.now();
+      setUserProperty('__fcm_token__', pushToken);
+      setUserProperty('__tz_offset__', deps.zoneOffset ? -deps.zoneOffset(now) : tzOffsetWest(now));
+    },
+
+    size: () => pending.size + inFlight.size,
+  };
+}

@@ -1,0 +1,66 @@
+import { getDayOfYear } from 'date-fns/getDayOfYear';
+import { getISOWeek } from 'date-fns/getISOWeek';
+import { logger } from '../app/logger';
+import type { KeyValueStorage } from '../platform/storage/types';
+import type { EventParams } from './records';
+
+export const SESSION_NUMBER_KEY = '@QRNA/SESSION_NUMBER';
+
+export interface Cohort {
+  cohort_day: number;
+  cohort_week: number;
+  cohort_month: number;
+  cohort_year: number;
+  cohort_date: string;
+}
+
+/** The install's first-run date in local time; the month counts from 0. */
+export function cohortOf(date: Date): Cohort {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return {
+    cohort_day: getDayOfYear(date),
+    cohort_week: getISOWeek(date),
+    cohort_month: date.getMonth(),
+    cohort_year: date.getFullYear(),
+    cohort_date: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`,
+  };
+}
+
+export interface SessionCounterDeps {
+  storage: KeyValueStorage;
+  now: () => number;
+  setSessionNumber(value: number): void;
+  trackEvent(category: string, action: string, params: EventParams): void;
+  setUserProperty(name: string, value: string): void;
+}
+
+/** Counts starts of this install: 0 on the first run, then one more each start. */
+export async function startSessionCounter(deps: SessionCounterDeps): Promise<void> {
+  let number: number;
+  try {
+    const stored = await deps.storage.getItem(SESSION_NUMBER_KEY);
+    if (stored === null) number = 0;
+    else {
+      const parsed: unknown = JSON.parse(stored);
+      if (typeof parsed !== 'number' || !Number.isFinite(parsed)) throw new Error('not a number');
+      number = parsed + 1;
+    }
+  } catch (error) {
+    logger.warn('Session number unreadable', error);
+    return;
+  }
+  deps.setSessionNumber(number);
+  deps.trackEvent('session', 'started', { session_number: number });
+  if (number === 0) {
+    const cohort = cohortOf(new Date(deps.now()));
+    deps.trackEvent('session', 'first', { ...cohort });
+    for (const [name, value] of Object.entries(cohort)) {
+      if (value !== 0 && value !== '') deps.setUserProperty(name, String(value));
+    }
+  }
+  try {
+    await deps.storage.setItem(SESSION_NUMBER_KEY, JSON.stringify(number));
+  } catch (error) {
+    logger.warn('Session number not stored', error);
+  }
+}

@@ -1,0 +1,157 @@
+import { logger } from '../app/logger';
+import type { KeyValueStorage } from '../platform/storage/types';
+import { asQueueRecord, type QueueRecord } from './records';
+
+export const QUEUE_KEYS_KEY = '@RN_HESTR_KEYS';
+export const QUEUE_RECORD_PREFIX = '@RN_HESTR/';
+
+export type LoadResult = { ok: true; entries: [string, QueueRecord][] } | { ok: false };
+
+/**
+ * The queue's copy in storage. Each record lives under its own key and stays there until the
+ * collector has accepted it. The key list is kept for readers of the old layout but rewritten only
+ * when the changes since its last write reach its size, so n records cost O(n) list bytes; keys the
+ * list missed are found again at start by listing the record prefix.
+ */
+export interface StoredQueue {
+  /** What earlier runs left. Also enables key-list writes, which wait for this read. */
+  load(): Promise<LoadResult>;
+  /** Starts writing the record; not waited for. */
+  save(key: string, record: QueueRecord): void;
+  /** Deletes records the collector accepted. */
+  drop(keys: readonly string[]): Promise<void>;
+  /** Whether a key is known to be in storage (so a new record must not take it). */
+  has(key: string): boolean;
+}
+
+/** Numeric time first; among equal times the shorter key ("T" before "0T") was queued first. */
+export function compareQueueKeys(a: string, b: string): number {
+  const byTime = Number(a) - Number(b);
+  if (byTime !== 0 && Number.isFinite(byTime)) return byTime;
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+function parseKeyList(text: string | null): string[] | null {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return null;
+    return parsed.filter((key): key is string => typeof key === 'string' && key !== '');
+  } catch {
+    return null;
+  }
+}
+
+export function createStoredQueue(storage: KeyValueStorage): StoredQueue {
+  /** Keys whose record write has completed and that have not been dropped. */
+  const stored = new Set<string>();
+  const saving = new Map<string, Promise<void>>();
+  let listReady = false;
+  let listWriteQueued = false;
+  let lastListSize = 0;
+  let changesSinceList = 0;
+
+  const writeListIfDue = (): void => {
+    listWriteQueued = false;
+    if (!listReady || changesSinceList < Math.max(1, lastListSize)) return;
+    lastListSize = stored.size;
+    changesSinceList = 0;
+    storage.setItem(QUEUE_KEYS_KEY, JSON.stringify([...stored])).catch(() => undefined);
+  };
+  // One check per burst of changes: a loop that queues many records writes the list at most once.
+  const noteChange = (count: number): void => {
+    changesSinceList += count;
+    if (listWriteQueued) return;
+    listWriteQueued = true;
+    void Promise.resolve().then(writeListIfDue);
+  };
+
+  return {
+    async load() {
+      let keys: string[];
+      try {
+        const listed = parseKeyList(await storage.getItem(QUEUE_KEYS_KEY));
+        if (listed === null) {
+          logger.warn('Stored event queue unreadable: key list is not a JSON list');
+          return { ok: false };
+        }
+        let prefixed: string[] = [];
+        try {
+          prefixed = (await storage.getAllKeys())
+            .filter((key) => key.startsWith(QUEUE_RECORD_PREFIX))
+            .map((key) => key.slice(QUEUE_RECORD_PREFIX.length));
+        } catch (error) {
+          logger.warn('Listing stored queue records failed', error);
+        }
+        const seen = new Set(listed);
+        const unlisted = prefixed.filter((key) => !seen.has(key)).sort(compareQueueKeys);
+        keys = [...seen, ...unlisted];
+      } catch (error) {
+        logger.warn('Reading the stored event queue failed', error);
+        return { ok: false };
+      }
+      let pairs: [string, string | null][];
+      try {
+        pairs = keys.length > 0 ? await storage.multiGet(keys.map((key) => QUEUE_RECORD_PREFIX + key)) : [];
+      } catch (error) {
+        logger.warn('Reading the stored event queue failed', error);
+        return { ok: false };
+      }
+      const entries: [string, QueueRecord][] = [];
+      for (const [index, [, text]] of pairs.entries()) {
+        const key = keys[index];
+        if (key === undefined || text === null) continue;
+        let record: QueueRecord | null = null;
+        try {
+          record = asQueueRecord(JSON.parse(text));
+        } catch {
+          record = null;
+        }
+        // One bad record leaves the whole stored queue untouched for a later, fixed build to read.
+        if (record === null) {
+          logger.warn('Stored event queue unreadable: a record is not valid', { key });
+          return { ok: false };
+        }
+        entries.push([key, record]);
+      }
+      const before = stored.size;
+      for (const [key] of entries) stored.add(key);
+      listReady = true;
+      // The list as it was read may name missing records or miss existing ones: count it as changed.
+      lastListSize = 0;
+      noteChange(stored.size - before + 1);
+      return { ok: true, entries };
+    },
+
+    save(key, record) {
+      const write = storage
+        .setItem(QUEUE_RECORD_PREFIX + key, JSON.stringify(record))
+        .then(() => {
+          stored.add(key);
+          noteChange(1);
+        })
+        .catch(() => undefined)
+        .finally(() => saving.delete(key));
+      saving.set(key, write);
+    },
+
+    async drop(keys) {
+      await Promise.all(
+        keys.map(async (key) => {
+          const pending = saving.get(key);
+          if (pending) await pending;
+          try {
+            await storage.removeItem(QUEUE_RECORD_PREFIX + key);
+          } catch (error) {
+            // Left in storage, it goes out again after the next start.
+            logger.warn('Removing a sent event record failed', { key, error });
+            return;
+          }
+          if (stored.delete(key)) noteChange(1);
+        }),
+      );
+    },
+
+    has: (key) => stored.has(key) || saving.has(key),
+  };
+}

@@ -1,0 +1,40 @@
+import type { HttpClient } from '../http/types';
+
+export type DestinationName = 'firebase' | 'facebook' | 'adjust';
+
+export interface RecordedCall {
+  call: string;
+  [field: string]: unknown;
+}
+
+/** What the web stand-ins received, readable by browser tests as `window.__analytics`. */
+export type AnalyticsRecord = Record<DestinationName, RecordedCall[]>;
+
+type RecordHost = { __analytics?: AnalyticsRecord };
+
+export interface WebRecorderOptions {
+  http: HttpClient;
+  /** Base of the development server's destination endpoints, e.g. "/destinations". */
+  baseUrl: string;
+  host: object;
+}
+
+/** Keeps each call in the page and posts it to the development server; a lost post only loses the copy. */
+export function createWebRecorder({ http, baseUrl, host }: WebRecorderOptions) {
+  const target = host as RecordHost;
+  target.__analytics ??= { firebase: [], facebook: [], adjust: [] };
+  const record = target.__analytics;
+  return (destination: DestinationName, entry: RecordedCall): void => {
+    record[destination].push(entry);
+    http
+      .request({
+        method: 'POST',
+        url: `${baseUrl}/${destination}`,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(entry),
+      })
+      .catch(() => undefined);
+  };
+}
+
+export type WebRecorder = ReturnType<typeof createWebRecorder>;
