@@ -85,7 +85,7 @@ describe('event collector', () => {
     expect((await h.control('GET', '/events')).json.counts.requests).toBe(0);
   });
 
-  test('refuses bodies that do not have the collector's request shape', async () => {
+  test('refuses bodies that do not have the collector request shape', async () => {
     const ev = { event_name: 'x', event_time: '2021-03-09T14:05:07+05:30', event_params: {} };
     const bad = [
       { ...COMMON, platform: 'web', events: [ev] },
