@@ -4,7 +4,7 @@ import { logger } from '../app/logger';
 import type { VersionState } from '../app/versionSlice';
 import type { PlatformServices } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
-import { ApiConfig, DEFAULT_TIMEOUT_MS } from './apiConfig';
+import { ApiConfig, DEFAULT_TIMEOUT_MS, type ApiConfigValues } from './apiConfig';
 import { signToken, tokenClaims } from './jwt';
 
 /** What the client reads from the store: the app version. */
@@ -60,7 +60,7 @@ export interface ApiClient {
 export interface ApiClientDeps {
   services: Pick<PlatformServices, 'http' | 'device' | 'advertisingId'>;
   localStore: LocalStore;
-  config?: ApiConfig;
+  config?: ApiConfigValues;
   now?: () => number;
 }
 
@@ -92,7 +92,12 @@ function toMethod(method: unknown): HttpMethod {
   return upper === 'POST' || upper === 'PUT' || upper === 'DELETE' || upper === 'PATCH' ? upper : 'GET';
 }
 
-export function createApiClient({ services, localStore, config = ApiConfig, now = Date.now }: ApiClientDeps): ApiClient {
+export function createApiClient({
+  services,
+  localStore,
+  config = ApiConfig,
+  now = Date.now,
+}: ApiClientDeps): ApiClient {
   let store: VersionSource | undefined;
   let deviceId: string | undefined;
   // Requests that start while the id is being worked out wait for the same answer.

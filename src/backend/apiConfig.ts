@@ -1,7 +1,7 @@
 import { buildSettings } from '../app/buildSettings';
 
 /** The backend's fixed configuration; the address and the signing key come from the build. */
-export interface ApiConfig {
+export interface ApiConfigValues {
   /** Base address of the API, ending in "/api"; an endpoint's path is appended unchanged. */
   DOMAIN: string;
   /** Signs the request tokens (the key is the bytes of this text). Never logged. */
@@ -13,7 +13,7 @@ export interface ApiConfig {
   REQUEST_DELAY: number;
 }
 
-export const ApiConfig: ApiConfig = {
+export const ApiConfig: ApiConfigValues = {
   DOMAIN: buildSettings.apiDomain,
   JWT_SECRET: buildSettings.jwtSecret,
   JWT_ALGORITM: 'HS256',

@@ -39,35 +39,33 @@ export const loadAppData =
   };
 
 /** Loads the profile, fills its gaps, and puts it into the store. */
-export const loadProfile =
-  (): AppThunk<Promise<Profile>> =>
-  async (dispatch, _getState, context) => {
-    const { api, services } = context;
-    const os = services.device.os;
-    const answer = await getProfile(api, os);
-    let profile: Profile;
-    try {
-      profile = await checkProfile(answer, {
-        getServers: () => getServers(api),
-        track: (action) => context.analytics.trackEvent(VALIDATION_PROFILE_CATEGORY, action),
-      });
-    } catch (error) {
-      dispatch(setLoadingError(translate('LOADING_ERROR.NO_SERVERS')));
-      throw error;
-    }
-    const properties =
-      typeof profile.properties === 'object' && profile.properties !== null && !Array.isArray(profile.properties)
-        ? profile.properties
-        : {};
-    const location = profile.current_location;
-    dispatch(setCurrentServer(profile.current_server));
-    dispatch(setOptimalServer(profile.optimal_server));
-    dispatch(setCredentials({ username: profile.username ?? null, password: profile.password ?? null }));
-    dispatch(setCurrentProtocol(profile.current_protocol?.[os]));
-    dispatch(updateSetting(camelCaseKeys(properties), false));
-    dispatch(setIsOptimalLocationFlag(location === undefined || location === null || location === ''));
-    return profile;
-  };
+export const loadProfile = (): AppThunk<Promise<Profile>> => async (dispatch, _getState, context) => {
+  const { api, services } = context;
+  const os = services.device.os;
+  const answer = await getProfile(api, os);
+  let profile: Profile;
+  try {
+    profile = await checkProfile(answer, {
+      getServers: () => getServers(api),
+      track: (action) => context.analytics.trackEvent(VALIDATION_PROFILE_CATEGORY, action),
+    });
+  } catch (error) {
+    dispatch(setLoadingError(translate('LOADING_ERROR.NO_SERVERS')));
+    throw error;
+  }
+  const properties =
+    typeof profile.properties === 'object' && profile.properties !== null && !Array.isArray(profile.properties)
+      ? profile.properties
+      : {};
+  const location = profile.current_location;
+  dispatch(setCurrentServer(profile.current_server));
+  dispatch(setOptimalServer(profile.optimal_server));
+  dispatch(setCredentials({ username: profile.username ?? null, password: profile.password ?? null }));
+  dispatch(setCurrentProtocol(profile.current_protocol?.[os]));
+  dispatch(updateSetting(camelCaseKeys(properties), false));
+  dispatch(setIsOptimalLocationFlag(location === undefined || location === null || location === ''));
+  return profile;
+};
 
 /** Loads and stores the credentials, and finishes with them. */
 export const loadCredentials =

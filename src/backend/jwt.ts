@@ -40,11 +40,7 @@ export function signToken(claims: Record<string, unknown>, secret: string): stri
 }
 
 /** `iat`, `exp` and `os` first, then the extra claims in their own order. */
-export function tokenClaims(
-  nowMs: number,
-  os: string,
-  extra: Record<string, unknown>,
-): Record<string, unknown> {
+export function tokenClaims(nowMs: number, os: string, extra: Record<string, unknown>): Record<string, unknown> {
   const seconds = Math.floor(nowMs / 1000);
   return { iat: seconds - IAT_OFFSET_S, exp: seconds + EXP_OFFSET_S, os, ...extra };
 }

@@ -1,0 +1,113 @@
+import { I18n } from 'i18n-js';
+import type { AppContext } from '../app/context';
+import { StoreKeys } from '../app/localStore';
+import { logger } from '../app/logger';
+import { OBJECT_NOT_FOUND } from '../platform/cloudStorage/types';
+import en from './en.json';
+import { mergeTables, type Tree } from './merge';
+import ru from './ru.json';
+
+export const TRANSLATIONS_FILE = 'translations.json';
+const DEFAULT_LOCALE = 'en';
+
+const builtIn = (): Tree => ({ en, ru });
+
+const i18n = new I18n(builtIn(), {
+  defaultLocale: DEFAULT_LOCALE,
+  locale: DEFAULT_LOCALE,
+  enableFallback: true,
+  // Only the "{{name}}" form is a placeholder.
+  placeholder: /\{\{(.*?)\}\}/gm,
+  missingPlaceholder: (_i18n, placeholder) => placeholder,
+});
+// A key that no table holds shows the key itself.
+i18n.missingTranslation.register('message', (_i18n, scope) => (Array.isArray(scope) ? scope.join('.') : String(scope)));
+
+let tables: Tree = builtIn();
+
+function setTables(next: Tree): void {
+  tables = next;
+  i18n.translations = next as typeof i18n.translations;
+}
+
+function merge(incoming: unknown): void {
+  if (typeof incoming === 'object' && incoming !== null && !Array.isArray(incoming)) {
+    setTables(mergeTables(tables, incoming as Tree));
+  }
+}
+
+/** The language part of a tag: "en-US" gives "en", "pt_BR" gives "pt". */
+export function localeOf(tag: string | undefined): string {
+  const language = (tag ?? '').split(/[-_]/)[0] ?? '';
+  return language === '' ? DEFAULT_LOCALE : language;
+}
+
+export type TranslateParams = Record<string, string | number> & { defaultValue?: string };
+
+/**
+ * The text of a key in the current locale, else in English, else the caller's `defaultValue`, else
+ * the key itself; "{{name}}" placeholders are filled from `params`.
+ */
+export function translate(key: string, params?: TranslateParams): string {
+  const { defaultValue, ...values } = params ?? {};
+  const found: unknown = i18n.t(key, defaultValue === undefined ? {} : { defaultValue });
+  // A key naming a whole section is no text.
+  const text = typeof found === 'string' ? found : (defaultValue ?? key);
+  return Object.keys(values).length > 0 ? i18n.interpolate(i18n, text, values) : text;
+}
+
+export function currentLocale(): string {
+  return i18n.locale;
+}
+
+/**
+ * Resets the tables to the built-in ones for the phone's language, then lays the cloud
+ * translations file over them (downloaded when changed, else the stored copy). Never fails.
+ */
+export async function initTranslations({ services, localStore }: AppContext): Promise<void> {
+  setTables(builtIn());
+  try {
+    const languages = await services.device.getPreferredLanguages();
+    i18n.locale = localeOf(languages[0]);
+  } catch (error) {
+    logger.warn('Preferred languages unavailable', { error });
+    i18n.locale = DEFAULT_LOCALE;
+  }
+
+  try {
+    const [metadata, stamp] = await Promise.all([
+      services.cloudStorage.getMetadata(TRANSLATIONS_FILE),
+      localStore.fetchItem(StoreKeys.I18N_UPDATED),
+    ]);
+    const updated = metadata.updated;
+    if (typeof updated === 'string' && stamp !== null && updated === String(stamp)) throw new Unchanged();
+
+    const url = await services.cloudStorage.getDownloadURL(TRANSLATIONS_FILE);
+    const answer = await services.http.request({ method: 'GET', url });
+    // An error page that happens to be JSON must not become the stored translations.
+    if (answer.status < 200 || answer.status > 299) throw new Error(`Translations download answered ${answer.status}`);
+    const file: unknown = JSON.parse(answer.text);
+    if (typeof file !== 'object' || file === null || Array.isArray(file))
+      throw new Error('Translations file is not a record');
+
+    merge(file);
+    await Promise.all([
+      localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, file),
+      localStore.pushItem(StoreKeys.I18N_UPDATED, updated),
+    ]);
+  } catch (error) {
+    if (errorCode(error) === OBJECT_NOT_FOUND) {
+      localStore.removeItem(StoreKeys.I18N_TRANSLATIONS).catch(() => undefined);
+      localStore.removeItem(StoreKeys.I18N_UPDATED).catch(() => undefined);
+      return;
+    }
+    if (!(error instanceof Unchanged)) logger.warn('Translations not updated', { error });
+    merge(await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS));
+  }
+}
+
+class Unchanged extends Error {}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
