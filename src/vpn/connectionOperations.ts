@@ -1,0 +1,276 @@
+import { CONNECTION_CATEGORY } from '../analytics';
+import {
+  createSession,
+  getCountries as requestCountries,
+  getServers as requestServers,
+  updateCurrentServer,
+} from '../backend/serverApi';
+import type { Country, Server } from '../backend/records';
+import { AppConstants } from '../app/constants';
+import { logger } from '../app/logger';
+import type { AppThunk } from '../app/store';
+import { translate } from '../i18n';
+import type { Subscription } from '../platform/appState/types';
+import type { DeviceInfo } from '../platform/device/types';
+import { setRateUsPushForAndroidOnDisconnect } from '../rating';
+import {
+  SET_CONNECTING_SERVER,
+  SET_STATUS,
+  setCloudMessage,
+  setConnectionCycleUnsubscriber,
+  setCountries,
+  setCurrentServer,
+  setServers,
+  setViewStatus,
+} from './connectionSlice';
+import { connectingTimeInterval, filterFailedServers, getNextServer, getServers } from './serverSelection';
+import { vpnProtocols, vpnStatuses, vpnViewStatuses, type VpnStatus } from './vpnStatuses';
+
+export {
+  resetFailedToConnectServers,
+  setCloudMessage,
+  setConnectionCycleUnsubscriber,
+  setCountries,
+  setCurrentServer,
+  setIsOptimalLocationFlag,
+  setServers,
+  setViewStatus,
+} from './connectionSlice';
+
+/** The status of an iOS simulator is never asked: it has no VPN service. */
+export function isIosSimulator(device: Pick<DeviceInfo, 'os' | 'isEmulator'>): boolean {
+  return device.os === 'ios' && device.isEmulator;
+}
+
+const statusAction = (status: VpnStatus) => ({ type: SET_STATUS, payload: status }) as const;
+
+/** Reads the VPN status once and shows it. */
+export const getStatus =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { services, vpnManager }) => {
+    if (isIosSimulator(services.device)) {
+      dispatch(statusAction(vpnStatuses.VPN_INVALID));
+      dispatch(setViewStatus(vpnViewStatuses.VPN_DISCONNECTED));
+      return;
+    }
+    const status = await vpnManager.getStatus();
+    dispatch(statusAction(status));
+    dispatch(
+      setViewStatus(
+        status === vpnStatuses.VPN_CONNECTED ? vpnViewStatuses.VPN_CONNECTED : vpnViewStatuses.VPN_DISCONNECTED,
+      ),
+    );
+  };
+
+/** The app-wide status listener; registered once, at the end of loading, before any cycle. */
+export const subscribeToVpnStatusChanges =
+  (): AppThunk<void> =>
+  (dispatch, getState, { services, vpnManager }) => {
+    if (isIosSimulator(services.device)) return;
+    vpnManager.addAllStatusListener((status) => {
+      dispatch(statusAction(status));
+      // While a cycle runs it alone decides what the screen shows.
+      if (getState().connection.connectionCycleUnsubscriber) return;
+      dispatch(
+        setViewStatus(
+          status === vpnStatuses.VPN_CONNECTED ? vpnViewStatuses.VPN_CONNECTED : vpnViewStatuses.VPN_DISCONNECTED,
+        ),
+      );
+    });
+  };
+
+/** Creates the VPN profile for one server. */
+export const createConnection =
+  (protocol: string, username: string | null, password: string | null, server: Server): AppThunk<Promise<unknown>> =>
+  async (dispatch, _getState, { vpnManager }) => {
+    const host = protocol === vpnProtocols.IPSEC ? server.host_ip : server.dns;
+    try {
+      return await vpnManager.create(AppConstants.APP_NAME, protocol, host, username ?? '', password ?? '', server.psk);
+    } catch (error) {
+      dispatch(setCloudMessage(translate('CONNECTION.ERRORS.CREATE_PROFILE_FAIL')));
+      logger.warn('VPN profile creation failed', { server: server.id, error });
+      throw error;
+    }
+  };
+
+/** Starts the tunnel; the server counts as being connected only once the platform accepted. */
+export const connectVpn =
+  (server: Server): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { vpnManager }) => {
+    try {
+      await vpnManager.connect();
+    } catch (error) {
+      logger.warn('VPN connect failed', { server: server.id, error });
+      throw error;
+    }
+    dispatch({ type: SET_CONNECTING_SERVER, payload: server });
+  };
+
+export const createAndConnectVpn =
+  (protocol: string, username: string | null, password: string | null, server: Server): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    await dispatch(createConnection(protocol, username, password, server));
+    await dispatch(connectVpn(server));
+  };
+
+export const disconnectVpn =
+  (): AppThunk<Promise<unknown>> =>
+  async (dispatch, _getState, { vpnManager }) => {
+    try {
+      return await vpnManager.disconnect();
+    } catch (error) {
+      dispatch(setCloudMessage(translate('CONNECTION.ERRORS.DISCONNECT_FAIL')));
+      logger.warn('VPN disconnect failed', error);
+      throw error;
+    }
+  };
+
+export const loadServers =
+  (): AppThunk<Promise<Server[]>> =>
+  async (dispatch, _getState, { api }) => {
+    const servers = await requestServers(api);
+    dispatch(setServers(servers));
+    return servers;
+  };
+
+export const loadCountries =
+  (): AppThunk<Promise<Country[]>> =>
+  async (dispatch, _getState, { api }) => {
+    const countries = await requestCountries(api);
+    dispatch(setCountries(countries));
+    return countries;
+  };
+
+/** Ends the running connect cycle, if any; the view status is the caller's business. */
+export const unsubscribeConnectionCycle = (): AppThunk<void> => (dispatch, getState) => {
+  const end = getState().connection.connectionCycleUnsubscriber;
+  if (!end) return;
+  end();
+  dispatch(setConnectionCycleUnsubscriber());
+};
+
+export interface CycleMetrics {
+  attempt: number;
+  connectingTimeInterval: string;
+  connectingTime: number;
+}
+
+function cycleMetrics(attempt: number, startedAtSeconds: number): CycleMetrics {
+  const seconds = Date.now() / 1000 - startedAtSeconds;
+  return { attempt, connectingTimeInterval: connectingTimeInterval(seconds), connectingTime: Math.round(seconds) };
+}
+
+function ignore(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
+
+/**
+ * One press of connect: tries the first server, then, after each failed attempt, the next server
+ * that has not failed yet, until one connects or none is left. Returns the ending operation.
+ */
+export const createAndConnectCycle =
+  (
+    protocol: string,
+    username: string | null,
+    password: string | null,
+    firstServer: Server,
+    isOptimalLocation: boolean,
+    servers: readonly Server[],
+  ): AppThunk<() => void> =>
+  (dispatch, getState, context) => {
+    const { vpnManager } = context;
+    let attempt = 1;
+    const startedAt = Date.now() / 1000;
+    let ended = false;
+    let outcomeListeners: Subscription[] = [];
+    let pendingWait: Subscription | null = null;
+
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      outcomeListeners.forEach((subscription) => subscription.remove());
+      outcomeListeners = [];
+      pendingWait?.remove();
+      pendingWait = null;
+    };
+
+    const endAsFailed = (): void => {
+      dispatch(unsubscribeConnectionCycle());
+      dispatch(setViewStatus(vpnViewStatuses.VPN_DISCONNECTED));
+    };
+
+    const onDisconnected = (): void => {
+      if (ended) return;
+      const { username: currentUsername, failedToConnectServers } = getState().connection;
+      const candidates = getServers(!isOptimalLocation, servers, firstServer);
+      const next = getNextServer(filterFailedServers(candidates, failedToConnectServers));
+      if (next) {
+        attempt += 1;
+        dispatch(setCurrentServer(next));
+        dispatch(createConnection(protocol, currentUsername, password, next)).then(
+          // A refused start is not an outcome: the cycle goes on waiting for status events.
+          () => (ended ? undefined : ignore(dispatch(connectVpn(next)))),
+          () => (ended ? undefined : endAsFailed()),
+        );
+        return;
+      }
+      endAsFailed();
+      dispatch(
+        setCloudMessage(
+          translate(
+            isOptimalLocation ? 'CONNECTION.ERRORS.CONNECTION_FAIL' : 'CONNECTION.ERRORS.CONNECTION_FAIL_BY_COUNTRY',
+          ),
+        ),
+      );
+      context.analytics.trackEvent(CONNECTION_CATEGORY, 'failed_to_connect_tried_all_servers', {
+        ...cycleMetrics(attempt, startedAt),
+      });
+    };
+
+    const onConnected = (): void => {
+      if (ended) return;
+      const { username: currentUsername, currentServer, isOptimalLocationSelected } = getState().connection;
+      dispatch(unsubscribeConnectionCycle());
+      dispatch(setViewStatus(vpnViewStatuses.VPN_CONNECTED));
+      context.analytics.trackEvent(CONNECTION_CATEGORY, 'connected', { ...cycleMetrics(attempt, startedAt) });
+      ignore(createSession(context.api));
+      if (currentServer) {
+        ignore(updateCurrentServer(context.api, currentServer.id, currentUsername ?? '', !isOptimalLocationSelected));
+      }
+      ignore(Promise.resolve(dispatch(setRateUsPushForAndroidOnDisconnect())));
+    };
+
+    const attachOutcomeListeners = (): void => {
+      if (ended) return;
+      outcomeListeners = [
+        vpnManager.addStatusListener(vpnStatuses.VPN_DISCONNECTED, onDisconnected),
+        vpnManager.addStatusListener(vpnStatuses.VPN_CONNECTED, onConnected),
+      ];
+    };
+
+    dispatch(setCurrentServer(firstServer));
+    dispatch(setViewStatus(vpnViewStatuses.VPN_CONNECTING));
+    const creation = dispatch(createConnection(protocol, username, password, firstServer));
+    dispatch(setConnectionCycleUnsubscriber(end));
+
+    creation.then(
+      () => {
+        // A cycle that was cancelled or replaced meanwhile must neither listen nor start the tunnel.
+        if (ended) return;
+        if (getState().connection.status === vpnStatuses.VPN_DISCONNECTED) {
+          attachOutcomeListeners();
+        } else {
+          pendingWait = vpnManager.addStatusListenerOnce(vpnStatuses.VPN_DISCONNECTED, () => {
+            pendingWait = null;
+            attachOutcomeListeners();
+          });
+        }
+        ignore(dispatch(connectVpn(firstServer)));
+      },
+      () => {
+        if (!ended) endAsFailed();
+      },
+    );
+
+    return end;
+  };
