@@ -1,5 +1,7 @@
 import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { remoteConfigReducer } from '../config/remoteConfigSlice';
 import type { PlatformServices } from '../platform';
+import { settingsReducer } from '../settings/settingsSlice';
 import { connectionReducer } from '../vpn/connectionSlice';
 import { appReducer } from './appSlice';
 import { createAppContext, type AppContext } from './context';
@@ -8,6 +10,8 @@ import { versionReducer } from './versionSlice';
 
 // Slices in their fixed order: remoteConfig, settings, version, navigation, rating, connection, app.
 const rootReducer = combineReducers({
+  remoteConfig: remoteConfigReducer,
+  settings: settingsReducer,
   version: versionReducer,
   navigation: navigationReducer,
   connection: connectionReducer,

@@ -1,0 +1,9 @@
+export {
+  remoteConfigReducer,
+  initialRemoteConfigState,
+  setData,
+  SET_DATA,
+  type RemoteConfigState,
+  type JsonValue,
+} from './remoteConfigSlice';
+export { fetchData, convertRemoteValues, REMOTE_KEYS, CACHE_EXPIRATION_SECONDS } from './remoteConfigOperations';

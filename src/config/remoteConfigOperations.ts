@@ -1,0 +1,76 @@
+import { logger } from '../app/logger';
+import type { AppThunk } from '../app/store';
+import type { RemoteConfigService, RemoteValue } from '../platform/remoteConfig/types';
+import { initialRemoteConfigState, setData, type JsonValue, type RemoteConfigState } from './remoteConfigSlice';
+
+/** Values fetched less than this long ago are reused without asking the network. */
+export const CACHE_EXPIRATION_SECONDS = 10;
+
+export const REMOTE_KEYS = {
+  review: 'review',
+  skipGdpr: 'skip_gdpr',
+  skipPersonalInfo: 'skip_personal_info',
+  enableRateUsPushForAndroid: 'enable_rate_us_push_for_android',
+} as const satisfies Record<keyof RemoteConfigState, string>;
+
+const DEFAULTS: Record<string, RemoteValue> = {
+  [REMOTE_KEYS.review]: initialRemoteConfigState.review,
+  [REMOTE_KEYS.skipGdpr]: false,
+  [REMOTE_KEYS.skipPersonalInfo]: initialRemoteConfigState.skipPersonalInfo,
+  [REMOTE_KEYS.enableRateUsPushForAndroid]: true,
+};
+
+/** Throws on text that is not JSON, which drops the whole update. */
+function fromJsonText(value: RemoteValue | undefined): JsonValue {
+  return JSON.parse(String(value)) as JsonValue;
+}
+
+/**
+ * Truthiness of the delivered value. A client that delivers text gives "true", "false" and
+ * numbers as text, so those are read as what they spell before the test.
+ */
+function truthy(value: RemoteValue | undefined): boolean {
+  if (typeof value !== 'string') return Boolean(value);
+  const text = value.trim();
+  if (text === 'true' || text === 'false') return text === 'true';
+  if (text !== '' && Number.isFinite(Number(text))) return Number(text) !== 0;
+  return value !== '';
+}
+
+/** The configuration record of the four delivered values. */
+export function convertRemoteValues(read: (key: string) => RemoteValue | undefined): RemoteConfigState {
+  return {
+    review: read(REMOTE_KEYS.review) === 'review',
+    skipGdpr: fromJsonText(read(REMOTE_KEYS.skipGdpr)),
+    skipPersonalInfo: truthy(read(REMOTE_KEYS.skipPersonalInfo)),
+    enableRateUsPushForAndroid: fromJsonText(read(REMOTE_KEYS.enableRateUsPushForAndroid)),
+  };
+}
+
+// Defaults are registered once per client, before its first fetch.
+const registered = new WeakSet<RemoteConfigService>();
+
+async function registerDefaults(service: RemoteConfigService): Promise<void> {
+  if (registered.has(service)) return;
+  await service.setDefaults(DEFAULTS);
+  registered.add(service);
+}
+
+/** Fetches, converts and applies the remote switches; never fails, and completes with nothing after a failure. */
+export const fetchData =
+  (): AppThunk<Promise<RemoteConfigState | undefined>> =>
+  async (dispatch, _getState, { services }) => {
+    const service = services.remoteConfig;
+    let record: RemoteConfigState;
+    try {
+      await registerDefaults(service);
+      await service.fetch(CACHE_EXPIRATION_SECONDS);
+      await service.activate();
+      record = convertRemoteValues((key) => service.getValue(key));
+    } catch (error) {
+      logger.warn('Remote configuration not updated', { error });
+      return undefined;
+    }
+    dispatch(setData(record));
+    return record;
+  };

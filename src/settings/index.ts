@@ -1,0 +1,19 @@
+export {
+  settingsReducer,
+  initialSettingsState,
+  setSettings,
+  SET_SETTINGS,
+  type SettingsState,
+  type SetSettingsAction,
+} from './settingsSlice';
+export {
+  initSettings,
+  updateSetting,
+  setAnimation,
+  changeGDPRState,
+  changeGDPRAlertVisibility,
+  changeGDPRModalVisibility,
+  changePersonalInfoState,
+  changePersonalInfoModalVisibility,
+  SETTINGS_WRITE_DELAY_MS,
+} from './settingsOperations';
