@@ -14,7 +14,7 @@ import {
   type UserPropertyRecord,
 } from './records';
 import { realScheduler, type Scheduler } from './scheduler';
-import { createStoredQueue, type StoredQueue } from './storedQueue';
+import { createStoredQueue, type LoadResult, type StoredQueue } from './storedQueue';
 
 export const SDK_VERSION = '1.1.3';
 export const FLUSH_INTERVAL_MS = 4000;
@@ -91,16 +91,32 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
   let failedTicks = 0;
   let scheduled: unknown = null;
 
-  const takeKey = (): string => {
-    let key = String(scheduler.now());
+  const takeKey = (ms: number): string => {
+    let key = String(ms);
     while (pending.has(key) || inFlight.has(key) || stored.has(key)) key = `0${key}`;
     return key;
   };
 
-  const enqueue = (record: QueueRecord): void => {
-    const key = takeKey();
+  const enqueueAt = (ms: number, record: QueueRecord): void => {
+    const key = takeKey(ms);
     pending.set(key, record);
     stored.save(key, record);
+  };
+
+  // Until the earlier run's keys are known, a new key could overwrite one of its records: records
+  // queued that early get their keys (and their storage writes) a moment later.
+  let early: { ms: number; record: QueueRecord }[] | null = [];
+  const storedRead = stored.load().then((result) => {
+    const waiting = early ?? [];
+    early = null;
+    for (const { ms, record } of waiting) enqueueAt(ms, record);
+    return result;
+  });
+
+  const enqueue = (record: QueueRecord): void => {
+    const ms = scheduler.now();
+    if (early) early.push({ ms, record });
+    else enqueueAt(ms, record);
   };
 
   const commonFields = () => ({
@@ -194,10 +210,10 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
       if (started) return;
       started = true;
       token = startToken;
-      let loaded: Awaited<ReturnType<StoredQueue['load']>>;
+      let loaded: LoadResult;
       try {
         const [queue, deviceProperties, idfo, idfa, idfv, adjustUid] = await Promise.all([
-          stored.load(),
+          storedRead,
           deps.identity.fetchDeviceProperties(),
           deps.identity.getIdfo(),
           deps.identity.getIdfa(),
@@ -233,6 +249,6 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
       setUserProperty('__tz_offset__', deps.zoneOffset ? -deps.zoneOffset(now) : tzOffsetWest(now));
     },
 
-    size: () => pending.size + inFlight.size,
+    size: () => pending.size + inFlight.size + (early?.length ?? 0),
   };
 }

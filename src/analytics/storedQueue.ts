@@ -14,7 +14,7 @@ export type LoadResult = { ok: true; entries: [string, QueueRecord][] } | { ok: 
  * list missed are found again at start by listing the record prefix.
  */
 export interface StoredQueue {
-  /** What earlier runs left. Also enables key-list writes, which wait for this read. */
+  /** What earlier runs left, read once. Key-list writes wait for this read. */
   load(): Promise<LoadResult>;
   /** Starts writing the record; not waited for. */
   save(key: string, record: QueueRecord): void;
@@ -66,61 +66,67 @@ export function createStoredQueue(storage: KeyValueStorage): StoredQueue {
     void Promise.resolve().then(writeListIfDue);
   };
 
+  /** Keys of an earlier run's records that could not be read: new records must not overwrite them. */
+  const reserved = new Set<string>();
+
+  const read = async (): Promise<LoadResult> => {
+    let listText: string | null;
+    let prefixed: string[] = [];
+    try {
+      listText = await storage.getItem(QUEUE_KEYS_KEY);
+    } catch (error) {
+      logger.warn('Reading the stored event queue failed', error);
+      return { ok: false };
+    }
+    try {
+      prefixed = (await storage.getAllKeys())
+        .filter((key) => key.startsWith(QUEUE_RECORD_PREFIX))
+        .map((key) => key.slice(QUEUE_RECORD_PREFIX.length));
+    } catch (error) {
+      logger.warn('Listing stored queue records failed', error);
+    }
+    const fail = (message: string, context?: unknown): LoadResult => {
+      logger.warn(message, context);
+      prefixed.forEach((key) => reserved.add(key));
+      return { ok: false };
+    };
+    const listed = parseKeyList(listText);
+    if (listed === null) return fail('Stored event queue unreadable: key list is not a JSON list');
+    const seen = new Set(listed);
+    const keys = [...seen, ...prefixed.filter((key) => !seen.has(key)).sort(compareQueueKeys)];
+    let pairs: [string, string | null][];
+    try {
+      pairs = keys.length > 0 ? await storage.multiGet(keys.map((key) => QUEUE_RECORD_PREFIX + key)) : [];
+    } catch (error) {
+      return fail('Reading the stored event queue failed', error);
+    }
+    const entries: [string, QueueRecord][] = [];
+    for (const [index, [, text]] of pairs.entries()) {
+      const key = keys[index];
+      if (key === undefined || text === null) continue;
+      let record: QueueRecord | null = null;
+      try {
+        record = asQueueRecord(JSON.parse(text));
+      } catch {
+        record = null;
+      }
+      // One bad record leaves the whole stored queue untouched for a later, fixed build to read.
+      if (record === null) return fail('Stored event queue unreadable: a record is not valid', { key });
+      entries.push([key, record]);
+    }
+    for (const [key] of entries) stored.add(key);
+    listReady = true;
+    lastListSize = stored.size;
+    // Rewrite the list once if it named missing records or missed existing ones.
+    if (listText !== null && listText !== JSON.stringify([...stored])) noteChange(Math.max(1, stored.size));
+    return { ok: true, entries };
+  };
+  let reading: Promise<LoadResult> | null = null;
+
   return {
-    async load() {
-      let keys: string[];
-      try {
-        const listed = parseKeyList(await storage.getItem(QUEUE_KEYS_KEY));
-        if (listed === null) {
-          logger.warn('Stored event queue unreadable: key list is not a JSON list');
-          return { ok: false };
-        }
-        let prefixed: string[] = [];
-        try {
-          prefixed = (await storage.getAllKeys())
-            .filter((key) => key.startsWith(QUEUE_RECORD_PREFIX))
-            .map((key) => key.slice(QUEUE_RECORD_PREFIX.length));
-        } catch (error) {
-          logger.warn('Listing stored queue records failed', error);
-        }
-        const seen = new Set(listed);
-        const unlisted = prefixed.filter((key) => !seen.has(key)).sort(compareQueueKeys);
-        keys = [...seen, ...unlisted];
-      } catch (error) {
-        logger.warn('Reading the stored event queue failed', error);
-        return { ok: false };
-      }
-      let pairs: [string, string | null][];
-      try {
-        pairs = keys.length > 0 ? await storage.multiGet(keys.map((key) => QUEUE_RECORD_PREFIX + key)) : [];
-      } catch (error) {
-        logger.warn('Reading the stored event queue failed', error);
-        return { ok: false };
-      }
-      const entries: [string, QueueRecord][] = [];
-      for (const [index, [, text]] of pairs.entries()) {
-        const key = keys[index];
-        if (key === undefined || text === null) continue;
-        let record: QueueRecord | null = null;
-        try {
-          record = asQueueRecord(JSON.parse(text));
-        } catch {
-          record = null;
-        }
-        // One bad record leaves the whole stored queue untouched for a later, fixed build to read.
-        if (record === null) {
-          logger.warn('Stored event queue unreadable: a record is not valid', { key });
-          return { ok: false };
-        }
-        entries.push([key, record]);
-      }
-      const before = stored.size;
-      for (const [key] of entries) stored.add(key);
-      listReady = true;
-      // The list as it was read may name missing records or miss existing ones: count it as changed.
-      lastListSize = 0;
-      noteChange(stored.size - before + 1);
-      return { ok: true, entries };
+    load() {
+      reading ??= read();
+      return reading;
     },
 
     save(key, record) {
@@ -152,6 +158,6 @@ export function createStoredQueue(storage: KeyValueStorage): StoredQueue {
       );
     },
 
-    has: (key) => stored.has(key) || saving.has(key),
+    has: (key) => stored.has(key) || saving.has(key) || reserved.has(key),
   };
 }
