@@ -1,0 +1,139 @@
+import type { Server } from '../../backend/records';
+import { makeTestStore } from '../../test/makeTestStore';
+import { handleRetryPress, initApp, isHighPerformanceDevice } from './loadingSequence';
+
+const SERVER: Server = { id: '10.0.0.1', host_ip: '10.0.0.1', dns: 's1.vpn.test', psk: 'k', country_id: 1 };
+const PROFILE = {
+  username: 'user-1',
+  password: 'pass-1',
+  optimal_server: SERVER,
+  current_server: SERVER,
+  current_location: '',
+  current_protocol: { android: 'IKEV2', ios: 'IKEV2' },
+  properties: {},
+};
+
+type Answer = { status: number; body?: unknown } | { networkError: string };
+
+/** A store whose backend answers every loading request, unless told otherwise. */
+function harness(answers: Partial<Record<'auth' | 'profile' | 'servers' | 'countries', Answer>> = {}) {
+  const made = makeTestStore();
+  const { store, services, context } = made;
+  context.api.init(store);
+  const { http } = services;
+  http.on('POST', '/api/auth', answers.auth ?? { status: 200, body: {} });
+  http.on('POST', '/api/profile', answers.profile ?? { status: 200, body: PROFILE });
+  http.on('GET', '/api/servers', answers.servers ?? { status: 200, body: [SERVER] });
+  http.on(
+    'GET',
+    '/api/countries',
+    answers.countries ?? { status: 200, body: [{ id: 1, code: 'DE', name: 'Germany' }] },
+  );
+  const subscriptions = jest.spyOn(context.vpnManager, 'addAllStatusListener');
+  const tracked = jest.spyOn(context.analytics, 'trackEvent');
+  // Each consent check reports itself under the "gdpr" category.
+  const consents = () => tracked.mock.calls.filter((call) => call[0] === 'gdpr').length;
+  const listeners = jest.spyOn(context.notifications, 'setupListeners');
+  const run = async (start: () => Promise<void>) => {
+    const outcome = start().then(
+      () => 'ok',
+      (error: Error) => error.message,
+    );
+    services.attribution.deliver({ trackerName: 'Organic' });
+    await jest.advanceTimersByTimeAsync(9000);
+    return outcome;
+  };
+  const state = () => store.getState();
+  return { ...made, subscriptions, consents, listeners, run, state, http };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('loading sequence', () => {
+  it('loads everything, registers the status listener and hands over to main', async () => {
+    const h = harness();
+    await expect(h.run(() => h.store.dispatch(initApp()))).resolves.toBe('ok');
+    expect(h.state().app.loadingError).toBe('');
+    expect(h.state().connection).toMatchObject({ servers: [SERVER], username: 'user-1', status: 'VPN_INVALID' });
+    expect(h.state().connection.countries).toHaveLength(1);
+    expect(typeof h.state().settings.animation).toBe('boolean');
+    expect(h.subscriptions).toHaveBeenCalledTimes(1);
+    expect(h.listeners).toHaveBeenCalledTimes(1);
+    expect(h.state().navigation.routes.map((route) => route.routeName)).toEqual(['main']);
+  });
+
+  it.each(['auth', 'profile', 'servers', 'countries'] as const)(
+    'a 418 answer to %s shows "Please update the application"',
+    async (which) => {
+      const h = harness({ [which]: { status: 418, body: {} } });
+      await expect(h.run(() => h.store.dispatch(initApp()))).resolves.toBe('Unexpected error occurred');
+      expect(h.state().app.loadingError).toBe('Please update the application');
+      expect(h.state().navigation.routes.map((route) => route.routeName)).toEqual(['loading']);
+      expect(h.subscriptions).not.toHaveBeenCalled();
+    },
+  );
+
+  const CONNECTION_MESSAGE = 'An error occurred while retrieving the data, check the connection and try again.';
+
+  it('a failed VPN status read shows the connection message', async () => {
+    const h = harness();
+    h.services.vpn.failNext('getStatus');
+    await h.run(() => h.store.dispatch(initApp()));
+    expect(h.state().app.loadingError).toBe(CONNECTION_MESSAGE);
+  });
+
+  it('a profile without credentials shows the connection message, not the no-servers one', async () => {
+    const h = harness({ profile: { status: 200, body: { ...PROFILE, username: '', password: '' } } });
+    await h.run(() => h.store.dispatch(initApp()));
+    expect(h.state().app.loadingError).toBe(CONNECTION_MESSAGE);
+  });
+
+  it('with no network it waits for the attribution first, then fails with the connection message', async () => {
+    const h = harness({
+      auth: { networkError: 'offline' },
+      profile: { networkError: 'offline' },
+      servers: { networkError: 'offline' },
+      countries: { networkError: 'offline' },
+    });
+    const outcome = h.store.dispatch(initApp()).catch((error: Error) => error.message);
+    await jest.advanceTimersByTimeAsync(7900);
+    expect(h.http.requests.filter((request) => request.url.startsWith('/api/'))).toEqual([]);
+    expect(h.state().app.loadingError).toBe('');
+    await jest.advanceTimersByTimeAsync(500);
+    await expect(outcome).resolves.toBe('Unexpected error occurred');
+    expect(h.state().app.loadingError).toBe(CONNECTION_MESSAGE);
+  });
+
+  it('retry clears the message at once; listeners and consent checks run once, after the successful retry', async () => {
+    const h = harness({ servers: { status: 500, body: {} } });
+    await h.run(() => h.store.dispatch(initApp()));
+    expect(h.state().app.loadingError).toBe(CONNECTION_MESSAGE);
+    await h.run(() => h.store.dispatch(handleRetryPress()));
+    expect(h.state().app.loadingError).toBe(CONNECTION_MESSAGE);
+    expect(h.subscriptions).not.toHaveBeenCalled();
+    expect(h.consents()).toBe(0);
+
+    h.http.on('GET', '/api/servers', { status: 200, body: [SERVER] });
+    const retry = h.store.dispatch(handleRetryPress());
+    expect(h.state().app.loadingError).toBeNull();
+    await h.run(() => retry);
+    expect(h.state().navigation.routes.map((route) => route.routeName)).toEqual(['main']);
+    expect(h.subscriptions).toHaveBeenCalledTimes(1);
+    expect(h.consents()).toBe(1);
+    expect(h.listeners).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('isHighPerformanceDevice', () => {
+  it.each([
+    [{ os: 'android', apiLevel: 33, memoryGb: 8, cpuCores: 8 }, true],
+    [{ os: 'android', apiLevel: 25, memoryGb: 8, cpuCores: 8 }, false],
+    [{ os: 'android', apiLevel: 30, memoryGb: 2, cpuCores: 8 }, false],
+    [{ os: 'ios', apiLevel: 0, memoryGb: 4, cpuCores: 6 }, true],
+    [{ os: 'ios', apiLevel: 0, memoryGb: 4, cpuCores: 2 }, false],
+    [{ os: 'ios', apiLevel: 0, memoryGb: 0, cpuCores: 0 }, false],
+  ] as const)('%p gives %p', (device, expected) => {
+    expect(isHighPerformanceDevice(device)).toBe(expected);
+  });
+});
