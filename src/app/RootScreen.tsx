@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import type { AppStateStatus } from '../platform/appState/types';
+import { RatingModal } from '../rating';
+import { GdprBackdrop, GdprModal, PersonalInfoModal } from '../settings/ConsentModals';
 import { useAppContext } from './ServicesContext';
 import { WHITE } from './colors';
 import { onActiveAppStateHandler } from './foreground';
@@ -14,7 +16,7 @@ export function ScreenContainer({ children }: { children: React.ReactNode }) {
 }
 
 export function RootScreen() {
-  const { services } = useAppContext();
+  const { services, notifications } = useAppContext();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const appState = useRef<AppStateStatus>(services.appState.current());
@@ -32,12 +34,13 @@ export function RootScreen() {
       dispatch(back());
       return true;
     });
+    void notifications.cleanAndRestartNotifications();
     return () => {
       appStateSubscription.remove();
       backSubscription.remove();
       removeNavigationListener();
     };
-  }, [dispatch, services, store]);
+  }, [dispatch, services, store, notifications]);
 
   const barColor = statusBarBackground(services.device);
   return (
@@ -48,6 +51,10 @@ export function RootScreen() {
         style={[styles.bar, { height: services.statusBar.height(), backgroundColor: barColor }]}
       />
       <StackNavigator />
+      <PersonalInfoModal />
+      <GdprBackdrop />
+      <GdprModal />
+      <RatingModal />
     </ScreenContainer>
   );
 }

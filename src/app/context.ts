@@ -1,5 +1,6 @@
 import { createAnalytics, type AnalyticsHub } from '../analytics';
 import { createApiClient, type ApiClient } from '../backend/apiClient';
+import { createNotificationService, type NotificationService } from '../notifications';
 import type { PlatformServices } from '../platform';
 import { createVpnManager, type VpnManager } from '../vpn/vpnManager';
 import { createLocalStore, type LocalStore } from './localStore';
@@ -16,6 +17,8 @@ export interface AppContext {
   api: ApiClient;
   /** The analytics hub; `init()` runs as the first loading step. */
   analytics: AnalyticsHub;
+  /** Local notifications; `notifications.init(store)` runs right after `api.init(store)`. */
+  notifications: NotificationService;
   /** Reports each screen change to analytics. */
   trackScreenView: (routeName: string) => void;
 }
@@ -29,6 +32,7 @@ export function createAppContext(services: PlatformServices): AppContext {
     localStore,
     api: createApiClient({ services, localStore }),
     analytics,
+    notifications: createNotificationService(services),
     trackScreenView: (routeName) => analytics.trackScreenView(routeName),
   };
 }

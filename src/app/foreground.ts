@@ -6,7 +6,8 @@ import type { AppThunk } from './store';
  */
 export const onActiveAppStateHandler =
   (): AppThunk<void> =>
-  (_dispatch, getState, { services }) => {
+  (_dispatch, getState, { services, notifications }) => {
     if (getState().connection.connectionCycleUnsubscriber) return;
     services.splash.hide().catch(() => undefined);
+    void notifications.cleanAndRestartNotifications();
   };

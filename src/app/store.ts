@@ -1,6 +1,7 @@
 import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import { remoteConfigReducer } from '../config/remoteConfigSlice';
 import type { PlatformServices } from '../platform';
+import { ratingReducer } from '../rating/ratingSlice';
 import { settingsReducer } from '../settings/settingsSlice';
 import { connectionReducer } from '../vpn/connectionSlice';
 import { appReducer } from './appSlice';
@@ -14,6 +15,7 @@ const rootReducer = combineReducers({
   settings: settingsReducer,
   version: versionReducer,
   navigation: navigationReducer,
+  rating: ratingReducer,
   connection: connectionReducer,
   app: appReducer,
 });

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
-import type { RouteName } from './routes';
+import { AboutScreen } from '../../settings/AboutScreen';
+import { PrivacyPolicyScreen, TermsScreen } from '../../settings/DocumentScreen';
+import { SettingsScreen } from '../../settings/SettingsScreen';
+import { ABOUT, PRIVACY, SETTINGS, TERMS, type RouteName } from './routes';
 import type { Route } from './navigationSlice';
 
 export interface ScreenProps {
@@ -15,4 +18,9 @@ export interface ScreenEntry {
 }
 
 /** The screen of each route; a route without an entry draws nothing. */
-export const screens: Partial<Record<RouteName, ScreenEntry>> = {};
+export const screens: Partial<Record<RouteName, ScreenEntry>> = {
+  [SETTINGS]: { component: SettingsScreen, header: true, titleKey: 'SETTINGS.TITLE' },
+  [ABOUT]: { component: AboutScreen, header: true, titleKey: 'SETTINGS.ABOUT' },
+  [TERMS]: { component: TermsScreen, header: true, titleKey: 'SETTINGS.TERMS_AND_CONDITIONS' },
+  [PRIVACY]: { component: PrivacyPolicyScreen, header: true, titleKey: 'SETTINGS.PRIVACY_POLICY' },
+};

@@ -1,0 +1,7 @@
+export {
+  createNotificationService,
+  CHANNEL_ID,
+  RATE_US_NOTIFICATION_ID,
+  NOTIFICATION_KINDS,
+  type NotificationService,
+} from './notificationService';

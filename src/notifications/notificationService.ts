@@ -1,0 +1,120 @@
+import { PUSH_CATEGORY } from '../analytics';
+import { AppConstants } from '../app/constants';
+import { logger } from '../app/logger';
+import type { AppStore } from '../app/store';
+import { translate } from '../i18n';
+import type { PlatformServices } from '../platform';
+import type { LocalNotification, OpenedNotification } from '../platform/notifications/types';
+import { show } from '../rating/ratingOperations';
+
+export const CHANNEL_ID = 'default_notification_channel_id';
+export const RATE_US_NOTIFICATION_ID = 'rate_us';
+
+/** The notifications the app makes: message type (selects the texts) and analytics short name. */
+export const NOTIFICATION_KINDS: Readonly<Record<string, { messageType: string; shortName: string }>> = {
+  [RATE_US_NOTIFICATION_ID]: { messageType: 'RATE_US', shortName: 'rate_us' },
+};
+
+/** Analytics name for an opened notification that is none of the app's kinds (a cloud message, say). */
+export const UNKNOWN_SHORT_NAME = 'unknown';
+
+export interface NotificationService {
+  init(store: AppStore): Promise<void>;
+  setupListeners(): Promise<void>;
+  openNotificationHandler(opened: OpenedNotification): void;
+  openRateUsHandler(notification: OpenedNotification['notification']): void;
+  cleanAndRestartNotifications(): Promise<void>;
+  requestPermissions(): Promise<boolean>;
+  generateNotification(messageType: string, notificationId: string): LocalNotification;
+  showCustomNotification(messageType: string, notificationId: string): Promise<void>;
+  showRateUsNotification(): Promise<void>;
+}
+
+export function createNotificationService(services: PlatformServices): NotificationService {
+  const platform = services.notifications;
+  let store: AppStore | null = null;
+  let listening = false;
+
+  const service: NotificationService = {
+    async init(given) {
+      store = given;
+      if (services.device.os !== 'android') return;
+      await platform
+        .createChannel({
+          id: CHANNEL_ID,
+          name: 'Default Channel',
+          importance: 'max',
+          description: `${AppConstants.APP_NAME}default channel`,
+        })
+        .catch((error: unknown) => logger.warn('Notification channel not created', { error }));
+    },
+
+    async setupListeners() {
+      // Once per start: a second call would hear every tap twice.
+      if (listening) return;
+      listening = true;
+      const launching = await platform.getInitialNotification().catch((error: unknown) => {
+        logger.warn('Launching notification not read', { error });
+        return null;
+      });
+      if (launching) service.openNotificationHandler(launching);
+      platform.onNotificationOpened((opened) => service.openNotificationHandler(opened));
+    },
+
+    openNotificationHandler(opened) {
+      const id = opened.notification?.notificationId;
+      const kind = typeof id === 'string' ? NOTIFICATION_KINDS[id] : undefined;
+      if (!store) {
+        logger.warn('Notification opened before the service was given the store', { notificationId: id });
+        return;
+      }
+      store.context.analytics.trackEvent(PUSH_CATEGORY, `open_${kind?.shortName ?? UNKNOWN_SHORT_NAME}`);
+      service.openRateUsHandler(opened.notification);
+    },
+
+    openRateUsHandler(notification) {
+      if (notification?.notificationId !== RATE_US_NOTIFICATION_ID || !store) return;
+      // Automatic: the prompt's own rules decide whether it appears now.
+      void store.dispatch(show());
+    },
+
+    async cleanAndRestartNotifications() {
+      try {
+        await platform.removeAllDeliveredNotifications();
+        if (services.device.os === 'ios') await platform.setBadge(0);
+      } catch (error) {
+        logger.warn('Notification tray not cleared', { error });
+      }
+    },
+
+    async requestPermissions() {
+      if (!platform.requestPermission) return true;
+      return platform.requestPermission().catch((error: unknown) => {
+        logger.warn('Notification permission not obtainable', { error });
+        return false;
+      });
+    },
+
+    generateNotification(messageType, notificationId) {
+      return {
+        notificationId,
+        title: translate(`MESSAGING.${messageType}.TITLE`),
+        body: translate(`MESSAGING.${messageType}.BODY`),
+        badge: 1,
+        android: { channelId: CHANNEL_ID, smallIcon: 'ic_notification', largeIcon: 'ic_launcher' },
+      };
+    },
+
+    async showCustomNotification(messageType, notificationId) {
+      if (!(await service.requestPermissions())) return;
+      await platform
+        .display(service.generateNotification(messageType, notificationId))
+        .catch((error: unknown) => logger.warn('Notification not shown', { notificationId, error }));
+    },
+
+    showRateUsNotification() {
+      return service.showCustomNotification('RATE_US', RATE_US_NOTIFICATION_ID);
+    },
+  };
+  return service;
+}

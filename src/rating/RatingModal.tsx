@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PRIMARY } from '../app/colors';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { LabelledSwitch } from '../app/kit';
+import { ModalDialog } from '../app/kit/ModalDialog';
+import { useAppContext } from '../app/ServicesContext';
+import { translate } from '../i18n';
+import { pushRating } from './ratingOperations';
+import { setVisible } from './ratingSlice';
+
+/** The app's own rating modal; drawn once over every screen by the root screen. */
+export function RatingModal() {
+  const { visible, manual, rating } = useAppSelector((state) => state.rating);
+  const dispatch = useAppDispatch();
+  const { StarRating } = useAppContext().services.starRating;
+  // Lives as long as the app, so the choice is kept between prompts and sent even while hidden.
+  const [never, setNever] = useState(false);
+
+  const pick = (stars: number): void => {
+    dispatch(setVisible(false, manual));
+    dispatch(pushRating(stars, never));
+  };
+
+  return (
+    <ModalDialog
+      visible={visible}
+      title={translate(manual === true ? 'RATING.MANUAL' : 'RATING.AUTO')}
+      onClose={() => dispatch(setVisible(false))}
+      testID="rating-modal"
+    >
+      <View style={styles.body}>
+        <StarRating rating={rating} onSelect={pick} color={PRIMARY} testID="rating-stars" />
+        {manual !== true ? (
+          <View style={styles.never}>
+            <LabelledSwitch
+              value={never}
+              onValueChange={setNever}
+              label={translate('RATING.DO_NOT_ASK')}
+              testID="rating-never"
+            />
+          </View>
+        ) : null}
+      </View>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { alignItems: 'center', paddingVertical: 12 },
+  never: { marginTop: 14 },
+});

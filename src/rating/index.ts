@@ -1,0 +1,12 @@
+export { ratingReducer, setVisible, setRating, SET_VISIBLE, SET_RATING, type RatingState } from './ratingSlice';
+export {
+  initRating,
+  canShowRateUs,
+  show,
+  pushRating,
+  feedback,
+  openMail,
+  openStore,
+  setRateUsPushForAndroidOnDisconnect,
+} from './ratingOperations';
+export { RatingModal } from './RatingModal';

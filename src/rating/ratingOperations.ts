@@ -1,0 +1,147 @@
+import { RATE_US_CATEGORY } from '../analytics';
+import { AppConstants } from '../app/constants';
+import type { AppContext } from '../app/context';
+import { StoreKeys } from '../app/localStore';
+import { logger } from '../app/logger';
+import type { AppThunk } from '../app/store';
+import { translate } from '../i18n';
+import { vpnStatuses } from '../vpn/vpnStatuses';
+import { setRating, setVisible } from './ratingSlice';
+import { mailBody, mailLink, storeLinks } from './storeLinks';
+
+/** Starts at which the automatic prompt may come: these, then every multiple of the period. */
+export const PROMPT_STARTS = [3, 7, 15] as const;
+export const PROMPT_PERIOD = 30;
+/** More stars than this go to the store; the rest are offered the support mail. */
+export const STORE_RATING_THRESHOLD = 3;
+export const FEEDBACK_DELAY_MS = 500;
+
+/** "Prompt shown since start": one flag per running app, kept beside its context. */
+const sessions = new WeakMap<AppContext, { shownSinceStart: boolean }>();
+function ratingSession(context: AppContext): { shownSinceStart: boolean } {
+  let session = sessions.get(context);
+  if (!session) {
+    session = { shownSinceStart: false };
+    sessions.set(context, session);
+  }
+  return session;
+}
+
+function startCount(stored: unknown): number {
+  return typeof stored === 'number' && Number.isInteger(stored) && stored > 0 ? stored : 0;
+}
+
+export function isPromptStart(count: number): boolean {
+  if (!Number.isInteger(count) || count <= 0) return false;
+  return (PROMPT_STARTS as readonly number[]).includes(count) || count % PROMPT_PERIOD === 0;
+}
+
+/** Counts this start. A failed write only loses this start's count; it never stops the start. */
+export const initRating =
+  (): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { localStore }) => {
+    const count = startCount(await localStore.fetchItem(StoreKeys.RATING_STARTUP));
+    await localStore.pushItem(StoreKeys.RATING_STARTUP, count + 1).catch((error: unknown) => {
+      logger.warn('Start count not stored', { key: StoreKeys.RATING_STARTUP, error });
+    });
+  };
+
+export const canShowRateUs = (): AppThunk<Promise<boolean>> => async (_dispatch, getState, context) => {
+  const review = getState().remoteConfig.review;
+  const [rated, startup] = await Promise.all([
+    context.localStore.fetchItem(StoreKeys.RATED),
+    context.localStore.fetchItem(StoreKeys.RATING_STARTUP),
+  ]);
+  if (review || Boolean(rated) || ratingSession(context).shownSinceStart) return false;
+  return isPromptStart(startCount(startup));
+};
+
+/** The rate-us prompt: the store's review dialog where there is one, else the app's rating modal. */
+export const show =
+  (manual?: boolean): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, context) => {
+    const { analytics, services } = context;
+    analytics.trackEvent(RATE_US_CATEGORY, manual === true ? 'manual' : 'auto');
+    if (manual !== true) {
+      const allowed = await dispatch(canShowRateUs());
+      // Two automatic requests may both have been answered yes before either went ahead.
+      if (!allowed || ratingSession(context).shownSinceStart) return;
+    }
+    ratingSession(context).shownSinceStart = true;
+    const reviewAvailable = await services.storeReview.isAvailable().catch(() => false);
+    if (reviewAvailable) {
+      analytics.trackEvent(RATE_US_CATEGORY, 'store_review');
+      await services.storeReview.requestReview().catch((error: unknown) => {
+        logger.warn('Store review not shown', { error });
+      });
+      return;
+    }
+    dispatch(setVisible(true, manual));
+  };
+
+/** Opens the first of the links that opens; true when one did. */
+async function openFirst(open: (url: string) => Promise<void>, links: string[]): Promise<boolean> {
+  for (const link of links) {
+    try {
+      await open(link);
+      return true;
+    } catch {
+      // Try the next one.
+    }
+  }
+  return false;
+}
+
+export const openStore =
+  (): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { services }) => {
+    const opened = await openFirst((url) => services.urlOpener.openURL(url), storeLinks(services.device.os));
+    if (!opened) logger.warn('Store page not opened');
+  };
+
+export const openMail =
+  (subject: string = AppConstants.SUPPORT_TOPIC): AppThunk<Promise<void>> =>
+  async (_dispatch, getState, { analytics, services }) => {
+    const body = mailBody(services.device.os, getState().version.version);
+    await services.urlOpener.openURL(mailLink(AppConstants.SUPPORT_EMAIL, subject, body)).catch(() => undefined);
+    analytics.trackEvent(RATE_US_CATEGORY, 'email_write');
+  };
+
+/** After a low rating: a moment later, offer the support mail. */
+export const feedback =
+  (): AppThunk<void> =>
+  (dispatch, _getState, { analytics, services }) => {
+    setTimeout(() => {
+      services.alert.alert(translate('RATING.FEEDBACK'), translate('RATING.FEEDBACK_DESC'), [
+        { text: translate('RATING.WRITE'), onPress: () => void dispatch(openMail()) },
+        { text: translate('RATING.LATER'), onPress: () => analytics.trackEvent(RATE_US_CATEGORY, 'email_later') },
+      ]);
+    }, FEEDBACK_DELAY_MS);
+  };
+
+export const pushRating =
+  (rating: number, never: boolean): AppThunk<void> =>
+  (dispatch, _getState, { analytics, localStore }) => {
+    localStore.pushItem(StoreKeys.RATED, true).catch((error: unknown) => {
+      logger.warn('Rating not stored', { key: StoreKeys.RATED, error });
+    });
+    analytics.trackEvent(RATE_US_CATEGORY, String(rating));
+    if (never) analytics.trackEvent(RATE_US_CATEGORY, 'never');
+    if (rating > STORE_RATING_THRESHOLD) void dispatch(openStore());
+    else dispatch(feedback());
+    dispatch(setRating(rating));
+  };
+
+/**
+ * On Android, after a connection succeeded at a start where the prompt is due: when the VPN next
+ * drops while the app is in the background, the rate-us notification is shown instead.
+ */
+export const setRateUsPushForAndroidOnDisconnect =
+  (): AppThunk<Promise<void>> => async (dispatch, getState, context) => {
+    if (context.services.device.os !== 'android' || !getState().remoteConfig.enableRateUsPushForAndroid) return;
+    const allowed = await dispatch(canShowRateUs());
+    if (!allowed || getState().connection.status !== vpnStatuses.VPN_CONNECTED) return;
+    context.vpnManager.addStatusListenerOnce(vpnStatuses.VPN_DISCONNECTED, () => {
+      if (context.services.appState.current() === 'background') void context.notifications.showRateUsNotification();
+    });
+  };

@@ -1,0 +1,59 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { PRIMARY } from '../app/colors';
+import { AppConstants } from '../app/constants';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { PRIVACY, TERMS } from '../app/navigation/routes';
+import { navigate } from '../app/navigation/navigationSlice';
+import { useAppContext } from '../app/ServicesContext';
+import { translate } from '../i18n';
+import { openMail } from '../rating';
+import { changeGDPRState } from './index';
+import { RowGroup, SettingRow } from './SettingRow';
+
+export function AboutScreen() {
+  const agreedGdpr = useAppSelector((state) => state.settings.agreedGdpr) === true;
+  const dispatch = useAppDispatch();
+  const { os } = useAppContext().services.device;
+
+  return (
+    <View style={styles.screen} testID="about-screen">
+      <ScrollView contentContainerStyle={styles.list}>
+        <RowGroup>
+          <SettingRow
+            label={translate('SETTINGS.PRIVACY_POLICY')}
+            testID="about-privacy"
+            rightArrow
+            onPress={() => dispatch(navigate(PRIVACY))}
+          />
+          {agreedGdpr ? (
+            <SettingRow
+              label={translate('SETTINGS.WITHDRAW_PRIVACY')}
+              testID="about-withdraw"
+              onPress={() => void dispatch(changeGDPRState(false))}
+            />
+          ) : null}
+          {agreedGdpr ? (
+            <SettingRow
+              label={translate('SETTINGS.CONTACT_ABOUT_PRIVACY')}
+              testID="about-contact"
+              onPress={() => void dispatch(openMail(AppConstants.SUPPORT_TOPIC_PRIVACY))}
+            />
+          ) : null}
+        </RowGroup>
+        {os === 'ios' ? (
+          <SettingRow
+            label={translate('SETTINGS.TERMS_AND_CONDITIONS')}
+            testID="about-terms"
+            rightArrow
+            onPress={() => dispatch(navigate(TERMS))}
+          />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PRIMARY },
+  list: { padding: 15 },
+});

@@ -1,0 +1,106 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GREEN_DARKER, PRIMARY, WHITE } from '../app/colors';
+import { AppConstants } from '../app/constants';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Button } from '../app/kit';
+import { useAppContext } from '../app/ServicesContext';
+import { translate } from '../i18n';
+import { DocumentViewer } from './DocumentScreen';
+import {
+  changeGDPRModalVisibility,
+  changeGDPRState,
+  changePersonalInfoModalVisibility,
+  changePersonalInfoState,
+} from './index';
+
+/** A white cover over the whole screen: the page, then the accept button. Nothing while hidden. */
+function ConsentFrame({
+  visible,
+  page,
+  buttonTitle,
+  onAccept,
+  testID,
+}: {
+  visible: boolean;
+  page: ReactNode;
+  buttonTitle: string;
+  onAccept: () => void;
+  testID: string;
+}) {
+  if (!visible) return null;
+  return (
+    <View style={styles.frame} testID={testID} accessibilityViewIsModal>
+      <View style={styles.page}>{page}</View>
+      <View style={styles.buttonArea}>
+        <Button
+          title={buttonTitle}
+          onPress={onAccept}
+          testID={`${testID}-accept`}
+          style={styles.accept}
+          textStyle={styles.acceptText}
+        />
+      </View>
+    </View>
+  );
+}
+
+export function GdprModal() {
+  const visible = useAppSelector((state) => state.settings.gdprModalShow) === true;
+  const dispatch = useAppDispatch();
+  const accept = async (): Promise<void> => {
+    // The modal flag must still be set while consent is stored, so no alert is raised.
+    await dispatch(changeGDPRState(true));
+    await dispatch(changeGDPRModalVisibility(false));
+  };
+  return (
+    <ConsentFrame
+      visible={visible}
+      testID="gdpr-modal"
+      buttonTitle={translate('SETTINGS.GDPR.ACCEPT_GDPR')}
+      onAccept={() => void accept()}
+      page={<DocumentViewer onlineUri={AppConstants.PRIV_LINK} offlinePage="privacy-policy" testID="gdpr-page" />}
+    />
+  );
+}
+
+/** Shown on iOS only; on Android the flag is kept but nothing is drawn. */
+export function PersonalInfoModal() {
+  const { os } = useAppContext().services.device;
+  const flag = useAppSelector((state) => state.settings.personalInfoModalShow) === true;
+  const dispatch = useAppDispatch();
+  const accept = async (): Promise<void> => {
+    await dispatch(changePersonalInfoState(true));
+    await dispatch(changePersonalInfoModalVisibility(false));
+  };
+  return (
+    <ConsentFrame
+      visible={os === 'ios' && flag}
+      testID="personal-info-modal"
+      buttonTitle={translate('SETTINGS.PERSONAL_INFO.ACCEPT')}
+      onAccept={() => void accept()}
+      page={
+        <DocumentViewer
+          onlineUri={AppConstants.PERSONAL_INFO}
+          offlinePage="personal-info"
+          testID="personal-info-page"
+        />
+      }
+    />
+  );
+}
+
+/** While the consent alert is up, only the alert is seen. */
+export function GdprBackdrop() {
+  const shown = useAppSelector((state) => state.settings.gdprAlertShow) === true;
+  return shown ? <View style={styles.backdrop} testID="gdpr-backdrop" /> : null;
+}
+
+const styles = StyleSheet.create({
+  frame: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: WHITE },
+  page: { flex: 1 },
+  buttonArea: { paddingHorizontal: 15 },
+  accept: { backgroundColor: GREEN_DARKER, borderColor: GREEN_DARKER, marginVertical: 5 },
+  acceptText: { color: WHITE },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: PRIMARY },
+});

@@ -1,0 +1,73 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ACCENT_LIGHT, PRIMARY, WHITE } from '../app/colors';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { LabelledSwitch, Text } from '../app/kit';
+import { ABOUT } from '../app/navigation/routes';
+import { navigate } from '../app/navigation/navigationSlice';
+import { useAppContext } from '../app/ServicesContext';
+import { translate } from '../i18n';
+import { openMail, show } from '../rating';
+import { setAnimation } from './index';
+import { RowGroup, SettingRow } from './SettingRow';
+import { shareContent } from './shareContent';
+
+export function SettingsScreen() {
+  const animation = useAppSelector((state) => state.settings.animation);
+  const version = useAppSelector((state) => state.version.version);
+  const dispatch = useAppDispatch();
+  const { services } = useAppContext();
+  const { os } = services.device;
+
+  const share = (): void => {
+    services.share.share(shareContent(os, translate('SHARE_MESSAGE'))).catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.screen} testID="settings-screen">
+      <ScrollView contentContainerStyle={styles.list}>
+        <SettingRow
+          label={translate('SETTINGS.ANIMATION')}
+          testID="settings-animation"
+          content={
+            <LabelledSwitch
+              testID="settings-animation-switch"
+              value={animation === true}
+              onValueChange={(value) => void dispatch(setAnimation(value))}
+              onColor={ACCENT_LIGHT}
+              thumbColor={WHITE}
+              offColor={os === 'ios' ? ACCENT_LIGHT : WHITE}
+            />
+          }
+        />
+        <SettingRow
+          label={translate('SETTINGS.SUPPORT')}
+          testID="settings-support"
+          onPress={() => void dispatch(openMail())}
+        />
+        <RowGroup>
+          <SettingRow label={translate('SETTINGS.SHARE')} testID="settings-share" onPress={share} />
+          <SettingRow
+            label={translate('SETTINGS.RATE')}
+            testID="settings-rate"
+            onPress={() => void dispatch(show(true))}
+          />
+        </RowGroup>
+        <SettingRow
+          label={translate('SETTINGS.ABOUT')}
+          testID="settings-about"
+          rightArrow
+          onPress={() => dispatch(navigate(ABOUT))}
+        />
+      </ScrollView>
+      <Text style={styles.version} testID="settings-version">
+        {version}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PRIMARY },
+  list: { padding: 15 },
+  version: { color: WHITE, textAlign: 'center', paddingVertical: 16 },
+});
