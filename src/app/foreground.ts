@@ -1,3 +1,5 @@
+import { loadCredentials, loadProfile } from '../backend/appDataLoader';
+import { loadServers } from '../vpn/connectionOperations';
 import type { AppThunk } from './store';
 
 /**
@@ -6,8 +8,12 @@ import type { AppThunk } from './store';
  */
 export const onActiveAppStateHandler =
   (): AppThunk<void> =>
-  (_dispatch, getState, { services, notifications }) => {
+  (dispatch, getState, { services, notifications }) => {
     if (getState().connection.connectionCycleUnsubscriber) return;
     services.splash.hide().catch(() => undefined);
     void notifications.cleanAndRestartNotifications();
+    // Failures were logged by the request client; the re-load shows nothing.
+    dispatch(loadProfile()).catch(() => undefined);
+    dispatch(loadServers()).catch(() => undefined);
+    dispatch(loadCredentials()).catch(() => undefined);
   };
