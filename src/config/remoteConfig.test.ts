@@ -17,7 +17,7 @@ describe('conversion of delivered values', () => {
     return convertRemoteValues((key) => (key in values ? values[key] : defaults[key]));
   };
 
-  it.each<[string, Record<string, RemoteValue>, Partial<typeof INITIAL> & Record<string, unknown>]>([
+  it.each<[string, Record<string, RemoteValue>, Record<string, unknown>]>([
     ['nothing set: the defaults', {}, INITIAL],
     ['review "review"', { review: 'review' }, { review: true }],
     ['review "Review"', { review: 'Review' }, { review: false }],

@@ -17,10 +17,10 @@ export const initialRemoteConfigState: RemoteConfigState = {
   enableRateUsPushForAndroid: true,
 };
 
-export interface SetDataAction {
+export type SetDataAction = {
   type: typeof SET_DATA;
   payload: Partial<RemoteConfigState>;
-}
+};
 
 export const setData = (payload: Partial<RemoteConfigState>): SetDataAction => ({ type: SET_DATA, payload });
 

@@ -22,10 +22,10 @@ export const initialSettingsState: SettingsState = {
   animation: null,
 };
 
-export interface SetSettingsAction {
+export type SetSettingsAction = {
   type: typeof SET_SETTINGS;
   payload: Partial<SettingsState>;
-}
+};
 
 export const setSettings = (payload: Partial<SettingsState>): SetSettingsAction => ({ type: SET_SETTINGS, payload });
 

@@ -1,10 +1,5 @@
 import type { HttpClient } from '../http/types';
-import {
-  cloudStorageError,
-  OBJECT_NOT_FOUND,
-  type CloudObjectMetadata,
-  type CloudStorageService,
-} from './types';
+import { cloudStorageError, OBJECT_NOT_FOUND, type CloudObjectMetadata, type CloudStorageService } from './types';
 
 export interface WebCloudStorageOptions {
   http: HttpClient;
