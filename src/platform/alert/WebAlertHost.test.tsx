@@ -1,0 +1,43 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createAlertQueue } from './host';
+import { AlertHost } from './WebAlertHost';
+
+describe('web alert host', () => {
+  it('shows one alert at a time; a press closes it, then runs the handler', async () => {
+    const queue = createAlertQueue();
+    const pressed: string[] = [];
+    await render(<AlertHost service={queue} />);
+    expect(screen.queryByTestId('alert-host')).toBeNull();
+
+    await act(async () => {
+      queue.alert('First', 'Body one', [
+        { text: 'No', onPress: () => pressed.push(`no, open: ${queue.current()?.title ?? 'none'}`) },
+        { text: 'Yes', onPress: () => pressed.push('yes') },
+      ]);
+      queue.alert('Second', 'Body two', []);
+    });
+    expect(screen.getByText('First')).toBeTruthy();
+    expect(screen.queryByText('Second')).toBeNull();
+
+    await fireEvent.press(screen.getByText('No'));
+    expect(pressed).toEqual(['no, open: Second']);
+    expect(screen.getByText('Second')).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByTestId('alert-host')).toBeNull();
+  });
+
+  it('an alert that may not be dismissed ignores the backdrop', async () => {
+    const queue = createAlertQueue();
+    await render(<AlertHost service={queue} />);
+    await act(async () => queue.alert('Locked', '', [{ text: 'Go' }], { cancelable: false }));
+    await fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.getByText('Locked')).toBeTruthy();
+    await act(async () => queue.dismiss(queue.current()?.id ?? 0));
+    expect(screen.getByText('Locked')).toBeTruthy();
+  });
+
+  it('draws nothing for a platform alert of its own', async () => {
+    await render(<AlertHost service={{ alert: () => undefined }} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});
