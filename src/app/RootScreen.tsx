@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
+import { translate } from '../i18n';
+import { AlertHost } from '../platform/alert/WebAlertHost';
 import type { AppStateStatus } from '../platform/appState/types';
 import { RatingModal } from '../rating';
 import { GdprBackdrop, GdprModal, PersonalInfoModal } from '../settings/ConsentModals';
@@ -50,11 +52,13 @@ export function RootScreen() {
         testID="status-bar-backing"
         style={[styles.bar, { height: services.statusBar.height(), backgroundColor: barColor }]}
       />
-      <StackNavigator />
+      <StackNavigator translate={translate} />
       <PersonalInfoModal />
       <GdprBackdrop />
       <GdprModal />
       <RatingModal />
+      {/* System alerts (the consent alert among them) lie over everything, the backdrop included. */}
+      <AlertHost service={services.alert} />
     </ScreenContainer>
   );
 }
