@@ -182,7 +182,7 @@ describe('clearing the tray and the badge', () => {
     await settle();
     expect(services.notifications.tray).toHaveLength(1);
     expect(services.notifications.badge).toBe(1);
-    store.dispatch(setConnectionCycleUnsubscriber(null));
+    store.dispatch(setConnectionCycleUnsubscriber());
     store.dispatch(onActiveAppStateHandler());
     await settle();
     expect(services.notifications.tray).toEqual([]);

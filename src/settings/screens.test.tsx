@@ -192,12 +192,12 @@ describe('consent modals', () => {
     const order = ['route-about', 'personal-info-modal', 'gdpr-backdrop', 'gdpr-modal'];
     const root = screen.root;
     const ids: string[] = [];
-    const walk = (node: typeof root): void => {
+    const walk = (node: NonNullable<typeof root>): void => {
       const id = (node.props as { testID?: unknown }).testID;
       if (typeof id === 'string' && order.includes(id)) ids.push(id);
       node.children.forEach((child) => typeof child !== 'string' && walk(child));
     };
-    walk(root);
+    if (root) walk(root);
     expect(ids).toEqual(order);
   });
 });
