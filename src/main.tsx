@@ -11,6 +11,9 @@ import { createWebServices } from './platform/web';
 const services = createWebServices(window);
 const context = createAppContext(services);
 export const store: AppStore = makeStore({ services, context });
+// Before the first screen: the request client reads the version, the notifications make their channel.
+context.api.init(store);
+void context.notifications.init(store);
 
 function Root() {
   return <App store={store} />;
