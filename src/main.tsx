@@ -11,9 +11,6 @@ import { createWebServices } from './platform/web';
 const services = createWebServices(window);
 const context = createAppContext(services);
 export const store: AppStore = makeStore({ services, context });
-// The request client and the notification service hold the store itself, in this order.
-context.api.init(store);
-void context.notifications.init(store);
 // Before the first screen: the request client reads the version, the notifications make their channel.
 context.api.init(store);
 void context.notifications.init(store);
