@@ -1,0 +1,241 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startDevServer } from '../devserver/server';
+import { launchBrowser, openPhonePage, screenshot } from './browser';
+
+const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
+const SETTINGS_KEY = '@VPN_STORE:SETTINGS_STORAGE_KEY';
+const STARTUP_KEY = '@VPN_STORE:RATING_STARTUP';
+const CONSENTED = { agreedGdpr: true, agreedPersonalInfo: true, gdprModalShow: false, personalInfoModalShow: false };
+
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function control(method: 'PUT' | 'DELETE', path: string, body?: unknown): Promise<void> {
+  const answer = await fetch(`${server.url}/control/api${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`control ${method} ${path}: ${answer.status} ${await answer.text()}`);
+}
+
+beforeEach(async () => {
+  await control('PUT', '/documents', { fail: false });
+  await control('DELETE', '/remote-config');
+});
+
+/** A fresh phone: storage seeded on the app's origin before the app's first start. */
+async function startApp(query: string, stored: Record<string, unknown> = {}) {
+  const phone = await openPhonePage(browser);
+  await phone.page.goto(`${server.url}/control`);
+  // Runs in the page: no destructuring or for-of, whose compiled helpers do not exist there.
+  await phone.page.evaluate(
+    (entries: Record<string, string>) => {
+      localStorage.clear();
+      Object.keys(entries).forEach((key) => localStorage.setItem(key, entries[key] as string));
+    },
+    Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+  await phone.page.goto(`${server.url}/?${query}`);
+  return phone;
+}
+
+const storedSettings = (page: Page) =>
+  page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown> | null,
+    SETTINGS_KEY,
+  );
+
+async function openAbout(page: Page): Promise<void> {
+  await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+  await page.getByTestId('main-settings').click();
+  await page.getByTestId('settings-about').click();
+  await page.getByTestId('about-screen').waitFor();
+}
+
+/** The test id of the topmost element at the middle of the screen, looking up from the element hit. */
+const topmostAtCentre = (page: Page, ids: string[]) =>
+  page.evaluate((wanted) => {
+    let node: Element | null = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    while (node) {
+      const id = node.getAttribute('data-testid');
+      if (id && wanted.includes(id)) return id;
+      node = node.parentElement;
+    }
+    return null;
+  }, ids);
+
+describe('settings, about and document screens', () => {
+  it('the animation switch changes the main screen at once and the stored value 500 ms later', async () => {
+    const { page, errors, context } = await startApp('os=android', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: true },
+    });
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('main-background').count()).toBe(0);
+    await page.getByTestId('main-settings').click();
+    await page.getByTestId('settings-animation-switch').click();
+    const movedAt = Date.now();
+    expect((await storedSettings(page))?.animation).toBe(true);
+    await page.getByTestId('header-back').click();
+    await page.getByTestId('main-background').waitFor({ timeout: 450 });
+    // The still picture is on screen before the delayed write could have run.
+    expect(Date.now() - movedAt).toBeLessThan(500);
+    await page.waitForTimeout(700);
+    const late = await storedSettings(page);
+    expect(late?.animation).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('withdrawing consent removes the two rows and raises the consent alert over its backdrop', async () => {
+    const { page, errors, context } = await startApp('os=android', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+    });
+    await openAbout(page);
+    await page.getByTestId('about-contact').waitFor();
+    await page.getByTestId('about-withdraw').click();
+    await page.getByTestId('alert-host').waitFor();
+    expect(await page.getByTestId('about-withdraw').count()).toBe(0);
+    expect(await page.getByTestId('about-contact').count()).toBe(0);
+    await page.getByTestId('gdpr-backdrop').waitFor();
+    expect(await page.getByTestId('alert-host').textContent()).toContain('Privacy Policy Notice');
+    expect(await topmostAtCentre(page, ['alert-host', 'gdpr-backdrop', 'about-screen'])).toBe('alert-host');
+    expect((await storedSettings(page))?.agreedGdpr).toBe(false);
+    await screenshot(page, 'about-withdrawn-consent-alert');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each`
+    os           | terms
+    ${'android'} | ${0}
+    ${'ios'}     | ${1}
+  `('the about screen on $os has $terms terms row', async ({ os, terms }) => {
+    const { page, errors, context } = await startApp(`os=${os}`, {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+    });
+    await openAbout(page);
+    expect(await page.getByTestId('about-terms').count()).toBe(terms);
+    if (terms) {
+      await page.getByTestId('about-terms').click();
+      const frame = page.frameLocator('[data-testid="terms-web-frame"]');
+      await frame.locator('h1').waitFor();
+      expect(await frame.locator('h1').textContent()).toMatch(/terms/i);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each`
+    mode
+    ${'status'}
+    ${'reset'}
+  `(
+    'the privacy page shows the packaged copy when the online page fails ($mode), the online one when reopened',
+    async ({ mode }) => {
+      const { page, errors, context } = await startApp('os=android', {
+        [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+      });
+      await openAbout(page);
+      await control('PUT', '/documents', { fail: true, mode });
+      await page.getByTestId('about-privacy').click();
+      const frame = page.frameLocator('[data-testid="privacy-policy-web-frame"]');
+      await frame.locator('body[data-copy="packaged"]').waitFor({ timeout: 15_000 });
+      expect(await frame.locator('h1').textContent()).toBe('Velmo VPN Privacy Policy');
+      await screenshot(page, `privacy-packaged-${mode}`);
+
+      await control('PUT', '/documents', { fail: false });
+      await page.getByTestId('header-back').click();
+      await page.getByTestId('about-privacy').click();
+      await frame.locator('text=Development copy of the online document').waitFor({ timeout: 15_000 });
+      expect(await page.getByTestId('privacy-policy-web-frame').getAttribute('src')).toMatch(/\/docs\/privacy-policy$/);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('consents at a first start on iOS', () => {
+  it('the alert comes first over its backdrop; after accepting, the personal-information modal', async () => {
+    const { page, errors, context } = await startApp('os=ios');
+    await page.getByTestId('alert-host').waitFor({ timeout: 60_000 });
+    await page.getByTestId('gdpr-backdrop').waitFor();
+    expect(await page.getByTestId('personal-info-modal').count()).toBe(1);
+    expect(await topmostAtCentre(page, ['alert-host', 'gdpr-backdrop', 'personal-info-modal'])).toBe('alert-host');
+    await screenshot(page, 'ios-first-start-alert');
+    await page.getByTestId('alert-button-1').click();
+    await page.getByTestId('gdpr-backdrop').waitFor({ state: 'detached' });
+    expect(await topmostAtCentre(page, ['personal-info-modal', 'main-screen'])).toBe('personal-info-modal');
+    await page.getByTestId('personal-info-modal-accept').click();
+    await page.getByTestId('personal-info-modal').waitFor({ state: 'detached' });
+    expect(await storedSettings(page)).toMatchObject({
+      agreedGdpr: true,
+      agreedPersonalInfo: true,
+      gdprAlertShow: false,
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"View policy" puts the privacy modal above the personal-information modal, which stays after accepting', async () => {
+    const { page, errors, context } = await startApp('os=ios');
+    await page.getByTestId('alert-host').waitFor({ timeout: 60_000 });
+    await page.getByTestId('alert-button-0').click();
+    await page.getByTestId('gdpr-modal').waitFor();
+    expect(await page.getByTestId('gdpr-backdrop').count()).toBe(0);
+    const stack = ['gdpr-modal', 'personal-info-modal', 'main-screen'];
+    expect(await topmostAtCentre(page, stack)).toBe('gdpr-modal');
+    await page.frameLocator('[data-testid="gdpr-page-web-frame"]').locator('h1').waitFor();
+    await screenshot(page, 'ios-privacy-modal');
+    await page.getByTestId('gdpr-modal-accept').click();
+    await page.getByTestId('gdpr-modal').waitFor({ state: 'detached' });
+    expect(await topmostAtCentre(page, stack)).toBe('personal-info-modal');
+    expect(await storedSettings(page)).toMatchObject({ agreedGdpr: true, gdprModalShow: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the rate-us prompt', () => {
+  it('Disconnect at start count 7 opens the rating modal once per start', async () => {
+    const { page, errors, context } = await startApp('os=android', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+      [STARTUP_KEY]: 6,
+    });
+    const button = page.getByTestId('main-button');
+    const connectAndDisconnect = async () => {
+      await page.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 60_000 });
+      await button.click();
+      await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor({ timeout: 60_000 });
+      await button.click();
+    };
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    expect(await page.evaluate((key) => localStorage.getItem(key), STARTUP_KEY)).toBe('7');
+
+    await connectAndDisconnect();
+    await page.getByTestId('rating-modal').waitFor();
+    expect(await page.getByTestId('rating-modal').textContent()).toContain('If you like our app, please rate it!');
+    await page.waitForTimeout(400); // let the fade-in finish for the picture
+    await screenshot(page, 'rating-modal-auto');
+    await page.getByTestId('rating-modal-close').click();
+    await page.getByTestId('rating-modal').waitFor({ state: 'detached' });
+
+    await connectAndDisconnect();
+    await page.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('rating-modal').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
