@@ -21,7 +21,8 @@ export const buildSettings = {
   /** DEVELOPMENT: attribution app token and secret. */
   adjustKey: read(process.env.EXPO_PUBLIC_ADJUST_KEY, 'devadjust0001'),
   adjustAppSecret: read(process.env.EXPO_PUBLIC_ADJUST_APP_SECRET, '1,111111111,222222222,333333333,444444444'),
-  adjustEnvironment: read(process.env.EXPO_PUBLIC_ADJUST_ENVIRONMENT, 'sandbox'),
+  /** "production" unless a development build asks for the attribution sandbox. */
+  adjustEnvironment: read(process.env.EXPO_PUBLIC_ADJUST_ENVIRONMENT, 'production'),
   /** DEVELOPMENT: event-collection bearer tokens, one per platform. */
   ostrelTokenAndroid: read(process.env.EXPO_PUBLIC_OSTREL_TOKEN_ANDROID, 'devandroidtoken00000000000000001'),
   ostrelTokenIos: read(process.env.EXPO_PUBLIC_OSTREL_TOKEN_IOS, 'deviostoken000000000000000000001'),
