@@ -117,6 +117,33 @@ describe('settings, about and document screens', () => {
     await context.close();
   });
 
+  it('support mail and share: the mail link is handed over and the app stays; the share sheet shows the link', async () => {
+    const { page, errors, context } = await startApp('os=android', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+    });
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('main-settings').click();
+    await page.getByTestId('settings-support').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-last-opened-url'))).toBe(
+      'mailto:support@velmovpn.example?subject=Velmo%20VPN%20Support&body=Platform%3A%20android%0AVersion%3A%201.4.7%0A%0A%0A',
+    );
+    expect(await page.getByTestId('settings-screen').count()).toBe(1);
+    const hasBrowserShare = await page.evaluate(() => typeof navigator.share === 'function');
+    if (!hasBrowserShare) {
+      await page.getByTestId('settings-share').click();
+      await page.getByTestId('share-sheet').waitFor();
+      expect(await page.getByTestId('share-sheet-message').textContent()).toBe(
+        "Velmo VPN: secure, private tunnel to the world's information via VPN connection from anywhere., " +
+          'https://play.google.com/store/apps/details?id=com.velmovpn',
+      );
+      await page.getByTestId('share-sheet-close').click();
+      await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each`
     os           | terms
     ${'android'} | ${0}
@@ -208,6 +235,44 @@ describe('consents at a first start on iOS', () => {
 });
 
 describe('the rate-us prompt', () => {
+  it('a start from the rate-us notification runs the automatic prompt after loading', async () => {
+    const { page, errors, context } = await startApp('os=android&notification=rate_us', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+      [STARTUP_KEY]: 2,
+    });
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('rating-modal').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Android: a drop in the background puts the rate-us notification in the tray; return clears it', async () => {
+    const { page, errors, context } = await startApp('os=android', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+      [STARTUP_KEY]: 14,
+    });
+    await page.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByTestId('main-button').click();
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor({ timeout: 60_000 });
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (value ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await page.getByTestId('main-button').click();
+    await page.getByTestId('notification-rate_us').waitFor();
+    expect(await page.getByTestId('notification-rate_us').textContent()).toContain('Please rate connection quality');
+    await screenshot(page, 'rate-us-notification-tray');
+    await setHidden(false);
+    await page.getByTestId('notification-tray').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('Disconnect at start count 7 opens the rating modal once per start', async () => {
     const { page, errors, context } = await startApp('os=android', {
       [SETTINGS_KEY]: { ...CONSENTED, animation: false },

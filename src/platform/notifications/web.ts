@@ -83,7 +83,8 @@ export function createWebNotifications(win: Window = window): NotificationsServi
   }
 
   const launchId = new URLSearchParams(win.location.search).get('notification');
-  let launch: OpenedNotification | null = launchId ? { notification: { notificationId: launchId } } : null;
+  // Every reader during this page's life hears of the same launch, as on a phone.
+  const launch: OpenedNotification | null = launchId ? { notification: { notificationId: launchId } } : null;
 
   return {
     async createChannel() {
@@ -121,9 +122,7 @@ export function createWebNotifications(win: Window = window): NotificationsServi
       doc.documentElement.setAttribute('data-app-badge', String(count));
     },
     async getInitialNotification() {
-      const opened = launch;
-      launch = null;
-      return opened;
+      return launch;
     },
     onNotificationOpened(listener) {
       listeners.add(listener);
