@@ -110,9 +110,9 @@ describe('analytics in the web shell', () => {
       const record = (window as unknown as { __analytics?: Record<string, { call: string; name?: string }[]> })
         .__analytics;
       return {
-        firebase: record?.firebase.map((call) => call.name ?? call.call) ?? [],
-        facebook: record?.facebook.map((call) => call.name ?? call.call) ?? [],
-        adjust: record?.adjust.map((call) => call.call) ?? [],
+        firebase: record?.firebase?.map((call) => call.name ?? call.call) ?? [],
+        facebook: record?.facebook?.map((call) => call.name ?? call.call) ?? [],
+        adjust: record?.adjust?.map((call) => call.call) ?? [],
       };
     });
     expect(inPage.firebase).toEqual(
