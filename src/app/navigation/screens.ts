@@ -2,7 +2,10 @@ import type { ComponentType } from 'react';
 import { AboutScreen } from '../../settings/AboutScreen';
 import { PrivacyPolicyScreen, TermsScreen } from '../../settings/DocumentScreen';
 import { SettingsScreen } from '../../settings/SettingsScreen';
-import { ABOUT, PRIVACY, SETTINGS, TERMS, type RouteName } from './routes';
+import { CountriesScreen } from '../../vpn/CountriesScreen';
+import { MainScreen } from '../../vpn/MainScreen';
+import { LoadingScreen } from '../loading/LoadingScreen';
+import { ABOUT, COUNTRIES, LOADING, MAIN, PRIVACY, SETTINGS, TERMS, type RouteName } from './routes';
 import type { Route } from './navigationSlice';
 
 export interface ScreenProps {
@@ -19,8 +22,11 @@ export interface ScreenEntry {
 
 /** The screen of each route; a route without an entry draws nothing. */
 export const screens: Partial<Record<RouteName, ScreenEntry>> = {
+  [MAIN]: { component: MainScreen, header: false },
+  [LOADING]: { component: LoadingScreen, header: false },
   [SETTINGS]: { component: SettingsScreen, header: true, titleKey: 'SETTINGS.TITLE' },
   [ABOUT]: { component: AboutScreen, header: true, titleKey: 'SETTINGS.ABOUT' },
   [TERMS]: { component: TermsScreen, header: true, titleKey: 'SETTINGS.TERMS_AND_CONDITIONS' },
   [PRIVACY]: { component: PrivacyPolicyScreen, header: true, titleKey: 'SETTINGS.PRIVACY_POLICY' },
+  [COUNTRIES]: { component: CountriesScreen, header: true, titleKey: 'COUNTRIES.TITLE' },
 };

@@ -1,0 +1,94 @@
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { GRAY_BORDER_COLOR, GRAY_LIGHT, PRIMARY, WHITE } from '../app/colors';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Icon } from '../app/kit/icons';
+import { ModalDialog } from '../app/kit/ModalDialog';
+import { Text } from '../app/kit/Text';
+import { Touchable } from '../app/kit/Touchable';
+import { translate } from '../i18n';
+import { chooseLocation, toggleOptimalLocationInfo } from './countriesActions';
+import { buildLocationList, isCurrentChoice, type LocationEntry } from './countryList';
+import { countryName } from './MainScreen';
+
+function entryName(entry: LocationEntry): string {
+  return entry.isOptimalLocation ? entry.name : countryName(entry);
+}
+
+export function CountriesScreen() {
+  const dispatch = useAppDispatch();
+  const { countries, servers, isOptimalLocationSelected, currentServer } = useAppSelector((state) => state.connection);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const optimalName = translate('COUNTRIES.OPTIMAL_LOCATION');
+  const list = useMemo(() => buildLocationList(countries, servers, optimalName), [countries, servers, optimalName]);
+
+  const toggleInfo = () => {
+    const next = !infoOpen;
+    setInfoOpen(next);
+    dispatch(toggleOptimalLocationInfo(next));
+  };
+
+  return (
+    <View style={styles.fill} testID="countries-screen">
+      <FlatList
+        data={list}
+        keyExtractor={(entry) => String(entry.id)}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        renderItem={({ item }) => {
+          const checked = isCurrentChoice(item, isOptimalLocationSelected, currentServer);
+          const name = entryName(item);
+          return (
+            <Touchable
+              testID={`country-row-${item.id}`}
+              accessibilityLabel={name}
+              accessibilityState={{ selected: checked }}
+              onPress={() => dispatch(chooseLocation(item))}
+              style={styles.row}
+            >
+              <View style={styles.check}>
+                {checked ? (
+                  <View testID={`country-check-${item.id}`}>
+                    <Icon name="check" size={20} color={PRIMARY} />
+                  </View>
+                ) : null}
+              </View>
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              {item.isOptimalLocation ? (
+                <Touchable
+                  testID="optimal-location-info"
+                  accessibilityLabel={translate('COUNTRIES.OPTIMAL_LOCATION_MODAL.TITLE')}
+                  onPress={toggleInfo}
+                  style={styles.info}
+                >
+                  <Icon name="info" size={22} color={GRAY_LIGHT} />
+                </Touchable>
+              ) : null}
+            </Touchable>
+          );
+        }}
+      />
+      <ModalDialog
+        testID="optimal-location-modal"
+        visible={infoOpen}
+        title={translate('COUNTRIES.OPTIMAL_LOCATION_MODAL.TITLE')}
+        onClose={toggleInfo}
+        onApply={toggleInfo}
+        applyTitle={translate('COUNTRIES.OPTIMAL_LOCATION_MODAL.OK_BUTTON')}
+      >
+        <Text style={styles.modalText}>{translate('COUNTRIES.OPTIMAL_LOCATION_MODAL.TEXT')}</Text>
+      </ModalDialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: WHITE },
+  separator: { height: 1, backgroundColor: GRAY_BORDER_COLOR },
+  row: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  check: { width: 28 },
+  name: { flex: 1, fontSize: 15 },
+  info: { padding: 6 },
+  modalText: { fontSize: 15, textAlign: 'center' },
+});

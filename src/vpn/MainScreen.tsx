@@ -1,0 +1,216 @@
+import { useEffect, useRef } from 'react';
+import {
+  AccessibilityInfo,
+  ImageBackground,
+  PixelRatio,
+  StatusBar,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import type { Country, Server } from '../backend/records';
+import { BLACK, ORANGE, ORANGE_DARK, WHITE } from '../app/colors';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { Button } from '../app/kit/Button';
+import { FlickerFreeImage } from '../app/kit/FlickerFreeImage';
+import { Icon } from '../app/kit/icons';
+import { Text } from '../app/kit/Text';
+import { Touchable } from '../app/kit/Touchable';
+import { navigate } from '../app/navigation/navigationSlice';
+import { COUNTRIES, SETTINGS } from '../app/navigation/routes';
+import { useAppContext } from '../app/ServicesContext';
+import { translate } from '../i18n';
+import { AnimatedBackground } from './AnimatedBackground';
+import { setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
+import { FlagImage } from './flags/FlagImage';
+import { mainButtonPress } from './mainActions';
+import { mainButtonRule } from './mainButton';
+import { vpnStatuses, vpnViewStatuses } from './vpnStatuses';
+
+const PICTURES = {
+  VPN_DISCONNECTED: require('../../assets/images/bg-disconnected.png'),
+  VPN_CONNECTING: require('../../assets/images/bg-connecting.png'),
+  VPN_CONNECTED: require('../../assets/images/bg-connected.png'),
+} as const;
+const CLOUD = require('../../assets/images/cloud.png');
+
+/** The current country: the one whose id is the current server's country id, compared as is. */
+export function currentCountry(countries: readonly Country[], server: Server | null): Country | undefined {
+  if (!server) return undefined;
+  return countries.find((country) => country.id === server.country_id);
+}
+
+export function countryName(country: Pick<Country, 'code' | 'name'>): string {
+  return translate(`COUNTRY_NAMES.${country.code}`, { defaultValue: String(country.name) });
+}
+
+function locationName(optimal: boolean, country: Country | undefined): string {
+  if (optimal) return translate('COUNTRIES.OPTIMAL_LOCATION');
+  return country ? countryName(country) : translate('COUNTRIES.TITLE');
+}
+
+function pictureFor(viewStatus: string | null) {
+  return viewStatus === vpnViewStatuses.VPN_CONNECTING || viewStatus === vpnViewStatuses.VPN_CONNECTED
+    ? PICTURES[viewStatus]
+    : PICTURES.VPN_DISCONNECTED;
+}
+
+/** Tells screen readers when the connection state or the server being tried changes. */
+function useConnectionAnnouncements(viewStatus: string | null, serverId: string | undefined, location: string) {
+  const last = useRef<{ viewStatus: string | null; serverId: string | undefined } | null>(null);
+  useEffect(() => {
+    const before = last.current;
+    last.current = { viewStatus, serverId };
+    if (!before) return;
+    let text: string | null = null;
+    if (viewStatus !== before.viewStatus) {
+      if (viewStatus === vpnViewStatuses.VPN_CONNECTING) text = translate('CONNECTION.A11Y.CONNECTING', { location });
+      else if (viewStatus === vpnViewStatuses.VPN_CONNECTED)
+        text = translate('CONNECTION.A11Y.CONNECTED', { location });
+      else if (before.viewStatus !== null) text = translate('CONNECTION.A11Y.DISCONNECTED');
+    } else if (viewStatus === vpnViewStatuses.VPN_CONNECTING && serverId !== before.serverId) {
+      text = translate('CONNECTION.A11Y.TRYING', { location });
+    }
+    if (text) AccessibilityInfo.announceForAccessibility(text);
+  }, [viewStatus, serverId, location]);
+}
+
+export function MainScreen() {
+  const dispatch = useAppDispatch();
+  const { services } = useAppContext();
+  const connection = useAppSelector((state) => state.connection);
+  const animation = useAppSelector((state) => state.settings.animation);
+  const { width, height } = useWindowDimensions();
+  const { viewStatus, status, cloudBlockMessage, isOptimalLocationSelected, currentServer } = connection;
+
+  useEffect(() => {
+    // First show before any server list: start from the optimal location.
+    if (connection.servers.length === 0) {
+      dispatch(setCurrentServer(connection.optimalLocatedServer ?? undefined));
+      dispatch(setIsOptimalLocationFlag(true));
+    }
+    // Once per creation of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const country = currentCountry(connection.countries, currentServer);
+  const location = locationName(isOptimalLocationSelected, country);
+  useConnectionAnnouncements(viewStatus, currentServer?.id, location);
+
+  const rule = mainButtonRule(connection);
+  const label = translate(rule.labelKey);
+  const connected = viewStatus === vpnViewStatuses.VPN_CONNECTED;
+  const tint = connected ? WHITE : BLACK;
+  const bubbleWidth = width * 0.66;
+  const bubbleHeight = bubbleWidth * 0.47;
+
+  return (
+    <View style={styles.fill} testID="main-screen">
+      {animation === true ? (
+        <AnimatedBackground viewStatus={viewStatus} />
+      ) : (
+        <FlickerFreeImage
+          testID="main-background"
+          source={pictureFor(viewStatus)}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+        />
+      )}
+      <StatusBar barStyle={connected ? 'light-content' : 'dark-content'} />
+      <View style={[styles.column, { paddingTop: services.statusBar.height() }]}>
+        <View style={styles.header}>
+          <Touchable
+            testID="main-settings"
+            accessibilityLabel={translate('SETTINGS.TITLE')}
+            onPress={() => dispatch(navigate(SETTINGS))}
+            style={styles.headerButton}
+          >
+            <Icon name="settings" size={26} color={WHITE} />
+          </Touchable>
+          <View style={styles.fill} />
+          <Touchable
+            testID="main-location"
+            accessibilityLabel={location}
+            accessibilityHint={translate('COUNTRIES.TITLE')}
+            onPress={() => dispatch(navigate(COUNTRIES))}
+            style={[styles.headerButton, styles.location]}
+          >
+            {!isOptimalLocationSelected ? (
+              <View style={styles.flagWindow} testID="main-flag">
+                <View style={styles.flagCentre}>
+                  <FlagImage code={country?.code} size={64} flagStyle="flat" />
+                </View>
+              </View>
+            ) : null}
+            <Text fontWeight="bold" style={[styles.locationText, { color: tint }]} numberOfLines={1}>
+              {location}
+            </Text>
+            <Icon name="chevron-right" size={25} color={tint} />
+          </Touchable>
+        </View>
+        <View style={styles.bottom}>
+          {cloudBlockMessage ? (
+            <ImageBackground
+              testID="message-bubble"
+              source={CLOUD}
+              resizeMode="stretch"
+              accessible
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              accessibilityLabel={cloudBlockMessage}
+              style={{ width: bubbleWidth, height: bubbleHeight, marginBottom: -0.12 * bubbleHeight }}
+            >
+              <Text
+                numberOfLines={3}
+                style={[
+                  styles.message,
+                  {
+                    marginTop: 0.33 * bubbleHeight,
+                    marginBottom: 0.12 * bubbleHeight,
+                    marginHorizontal: 0.14 * bubbleWidth,
+                    fontSize: PixelRatio.get() >= 3 ? 15 : 12,
+                  },
+                ]}
+              >
+                {cloudBlockMessage}
+              </Text>
+            </ImageBackground>
+          ) : null}
+          <Button
+            testID="main-button"
+            title={label}
+            accessibilityLabel={label}
+            onPress={() => dispatch(mainButtonPress(rule.action))}
+            style={[
+              styles.mainButton,
+              {
+                width: width * 0.85,
+                height: Math.max(60, height * 0.2),
+                backgroundColor: status === vpnStatuses.VPN_CONNECTED ? ORANGE : ORANGE_DARK,
+                borderColor: status === vpnStatuses.VPN_CONNECTED ? ORANGE : ORANGE_DARK,
+              },
+            ]}
+            textStyle={styles.mainButtonText}
+          />
+          <View style={styles.spacer} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, justifyContent: 'space-between' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  headerButton: { padding: 8, flexDirection: 'row', alignItems: 'center' },
+  location: { maxWidth: '75%' },
+  flagWindow: { width: 26, height: 26, borderRadius: 13, overflow: 'hidden', marginRight: 8 },
+  flagCentre: { position: 'absolute', left: -19, top: -19 },
+  locationText: { fontSize: 17, marginRight: 2, flexShrink: 1 },
+  bottom: { alignItems: 'center' },
+  message: { textAlign: 'center', color: BLACK },
+  mainButton: { minHeight: 60, borderRadius: 40, marginBottom: 30 },
+  mainButtonText: { fontSize: 21, color: WHITE },
+  spacer: { height: 70 },
+});

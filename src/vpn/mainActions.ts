@@ -1,0 +1,82 @@
+import { loadCredentials } from '../backend';
+import { CONNECTION_CATEGORY } from '../analytics';
+import type { AppThunk } from '../app/store';
+import { show as showRateUs } from '../rating';
+import { createAndConnectCycle, disconnectVpn, loadServers, unsubscribeConnectionCycle } from './connectionOperations';
+import { resetFailedToConnectServers, setCloudMessage, setViewStatus } from './connectionSlice';
+import type { MainButtonAction } from './mainButton';
+import { vpnViewStatuses } from './vpnStatuses';
+
+function quietly(work: Promise<unknown>): void {
+  // Failures show themselves through the message bubble.
+  work.catch(() => undefined);
+}
+
+export const connect =
+  (): AppThunk<void> =>
+  (dispatch, getState, { analytics }) => {
+    analytics.trackEvent(CONNECTION_CATEGORY, 'click_connect');
+    dispatch(setCloudMessage());
+    const { currentProtocol, username, password, currentServer, isOptimalLocationSelected, servers } =
+      getState().connection;
+    if (!currentServer) return;
+    dispatch(
+      createAndConnectCycle(currentProtocol, username, password, currentServer, isOptimalLocationSelected, servers),
+    );
+  };
+
+export const retry =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { analytics }) => {
+    analytics.trackEvent(CONNECTION_CATEGORY, 'click_retry_connect');
+    dispatch(setCloudMessage());
+    dispatch(resetFailedToConnectServers());
+    const { currentProtocol, currentServer, isOptimalLocationSelected } = getState().connection;
+    let loaded;
+    try {
+      loaded = await Promise.all([dispatch(loadServers()), dispatch(loadCredentials())]);
+    } catch {
+      // Nothing starts; with the failures reset the button offers connect again.
+      return;
+    }
+    const [servers, credentials] = loaded;
+    if (!currentServer) return;
+    dispatch(
+      createAndConnectCycle(
+        currentProtocol,
+        credentials.username,
+        credentials.password,
+        currentServer,
+        isOptimalLocationSelected,
+        servers,
+      ),
+    );
+  };
+
+export const cancel =
+  (): AppThunk<void> =>
+  (dispatch, _getState, { analytics }) => {
+    analytics.trackEvent(CONNECTION_CATEGORY, 'click_cancel_connect');
+    dispatch(setCloudMessage());
+    dispatch(unsubscribeConnectionCycle());
+    dispatch(setViewStatus(vpnViewStatuses.VPN_DISCONNECTED));
+    quietly(dispatch(disconnectVpn()));
+  };
+
+export const disconnect =
+  (): AppThunk<void> =>
+  (dispatch, _getState, { analytics }) => {
+    analytics.trackEvent(CONNECTION_CATEGORY, 'click_disconnect');
+    dispatch(setCloudMessage());
+    quietly(dispatch(disconnectVpn()));
+    quietly(dispatch(showRateUs()));
+  };
+
+export const mainButtonPress =
+  (action: MainButtonAction): AppThunk<void> =>
+  (dispatch) => {
+    if (action === 'connect') dispatch(connect());
+    else if (action === 'retry') quietly(dispatch(retry()));
+    else if (action === 'cancel') dispatch(cancel());
+    else dispatch(disconnect());
+  };
