@@ -129,17 +129,16 @@ describe('settings, about and document screens', () => {
       'mailto:support@velmovpn.example?subject=Velmo%20VPN%20Support&body=Platform%3A%20android%0AVersion%3A%201.4.7%0A%0A%0A',
     );
     expect(await page.getByTestId('settings-screen').count()).toBe(1);
-    const hasBrowserShare = await page.evaluate(() => typeof navigator.share === 'function');
-    if (!hasBrowserShare) {
-      await page.getByTestId('settings-share').click();
-      await page.getByTestId('share-sheet').waitFor();
-      expect(await page.getByTestId('share-sheet-message').textContent()).toBe(
-        "Velmo VPN: secure, private tunnel to the world's information via VPN connection from anywhere., " +
-          'https://play.google.com/store/apps/details?id=com.velmovpn',
-      );
-      await page.getByTestId('share-sheet-close').click();
-      await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
-    }
+    // Without the browser's own share the app's sheet is used (headless Chromium may have either).
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+    await page.getByTestId('settings-share').click();
+    await page.getByTestId('share-sheet').waitFor();
+    expect(await page.getByTestId('share-sheet-message').textContent()).toBe(
+      "Velmo VPN: secure, private tunnel to the world's information via VPN connection from anywhere., " +
+        'https://play.google.com/store/apps/details?id=com.velmovpn',
+    );
+    await page.getByTestId('share-sheet-close').click();
+    await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });
