@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   ImageBackground,
@@ -80,7 +80,10 @@ export function MainScreen() {
   const { services } = useAppContext();
   const connection = useAppSelector((state) => state.connection);
   const animation = useAppSelector((state) => state.settings.animation);
-  const { width, height } = useWindowDimensions();
+  const windowSize = useWindowDimensions();
+  // Sized from the screen itself, which can be narrower than the window (the web shell's phone frame).
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const { width, height } = measured ?? windowSize;
   const { viewStatus, status, cloudBlockMessage, isOptimalLocationSelected, currentServer } = connection;
 
   useEffect(() => {
@@ -105,7 +108,14 @@ export function MainScreen() {
   const bubbleHeight = bubbleWidth * 0.47;
 
   return (
-    <View style={styles.fill} testID="main-screen">
+    <View
+      style={styles.fill}
+      testID="main-screen"
+      onLayout={(event) => {
+        const { width: w, height: h } = event.nativeEvent.layout;
+        if (w > 0 && h > 0 && (w !== measured?.width || h !== measured?.height)) setMeasured({ width: w, height: h });
+      }}
+    >
       {animation === true ? (
         <AnimatedBackground viewStatus={viewStatus} />
       ) : (

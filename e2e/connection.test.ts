@@ -1,0 +1,196 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startDevServer } from '../devserver/server';
+import { launchBrowser, openPhonePage, screenshot } from './browser';
+
+const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
+const SETTINGS_KEY = '@VPN_STORE:SETTINGS_STORAGE_KEY';
+// Consents given earlier, so no consent dialog covers the main screen.
+const CONSENTED = {
+  agreedGdpr: true,
+  agreedPersonalInfo: true,
+  gdprModalShow: false,
+  personalInfoModalShow: false,
+  animation: false,
+};
+
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  server = await startDevServer({
+    port: 0,
+    dbPath: ':memory:',
+    webRoot: WEB_ROOT,
+    tunnelDelays: { up: 300, slow: 4000, down: 150, rejected: 100 },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function control<T = unknown>(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, body?: unknown) {
+  const answer = await fetch(`${server.url}/control/api${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`control ${method} ${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+beforeEach(async () => {
+  await control('POST', '/reset');
+});
+
+type ServerRow = { id: string; country_id: number; country_code: string };
+
+async function startApp(query = 'os=android', stored: Record<string, unknown> = { [SETTINGS_KEY]: CONSENTED }) {
+  const phone = await openPhonePage(browser);
+  await phone.page.goto(`${server.url}/control`);
+  await phone.page.evaluate(
+    (entries: Record<string, string>) => {
+      localStorage.clear();
+      Object.keys(entries).forEach((key) => localStorage.setItem(key, entries[key] as string));
+    },
+    Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+  await phone.page.goto(`${server.url}/?${query}`);
+  await phone.page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+  return phone;
+}
+
+const mainButton = (page: Page) => page.getByTestId('main-button');
+const waitForLabel = (page: Page, label: string, timeout = 60_000) =>
+  page.getByTestId('main-button').getByText(label, { exact: true }).waitFor({ timeout });
+/** Waits for the message bubble to show this text. */
+async function waitForMessage(page: Page, text: string, timeout = 60_000): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ timeout });
+  expect(await page.getByTestId('message-bubble').count()).toBe(1);
+}
+
+async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+describe('connection in the browser', () => {
+  it('a first start reaches the main screen', async () => {
+    const { page, context, errors } = await startApp('os=android', {});
+    await waitForLabel(page, 'Connect');
+    expect(await page.getByTestId('main-location').textContent()).toContain('Optimal Location');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with two of three servers down, connect reaches the third and reports attempt 3', async () => {
+    const { servers } = await control<{ servers: ServerRow[] }>('GET', '/servers');
+    await control('PUT', '/servers', { health: 'down' });
+    const third = servers[2] as ServerRow;
+    await control('PUT', `/servers/${third.id}`, { health: 'up' });
+    await control('DELETE', '/events');
+
+    const { page, context, errors } = await startApp();
+    await mainButton(page).click();
+    await waitForLabel(page, 'Disconnect');
+    await screenshot(page, 'main-connected');
+
+    const attempts = await control<{ attempts: { host: string }[] }>('GET', '/tunnel-attempts');
+    expect(attempts.attempts).toHaveLength(3);
+    const recorded = await poll(
+      () => control<{ events: Record<string, unknown>[] }>('GET', '/events?name=connection_connected'),
+      (answer) => answer.events.length > 0,
+    );
+    expect(recorded.events).toHaveLength(1);
+    expect(JSON.stringify(recorded.events[0])).toMatch(/"attempt":3[,}]/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with every server down ends with the connection message', async () => {
+    await control('PUT', '/servers', { health: 'down' });
+    const { page, context } = await startApp();
+    await mainButton(page).click();
+    await waitForMessage(page, 'Please check your connection and try again', 90_000);
+    await waitForLabel(page, 'Retry');
+    await context.close();
+  });
+
+  it('a country whose servers are all down ends with the country message', async () => {
+    await control('PUT', '/servers', { health: 'down', country: 'NL' });
+    const { page, context } = await startApp();
+    await page.getByTestId('main-location').click();
+    await page.getByText('Netherlands', { exact: true }).click();
+    await page.getByTestId('main-flag').waitFor();
+    await mainButton(page).click();
+    await waitForMessage(page, "Something's wrong. Try another location or contact our support.");
+    const attempts = await control<{ attempts: unknown[] }>('GET', '/tunnel-attempts');
+    expect(attempts.attempts).toHaveLength(3);
+    await context.close();
+  });
+
+  it('choosing a country returns to main with its flag and shows its check mark', async () => {
+    const { page, context } = await startApp();
+    await page.getByTestId('main-location').click();
+    await page.getByTestId('countries-screen').waitFor();
+    await page.getByTestId('country-check--1').waitFor();
+    await page.getByText('Germany', { exact: true }).click();
+    await page.getByTestId('main-screen').waitFor();
+    await page.getByTestId('flag-DE-flat-64').waitFor();
+    expect(await page.getByTestId('main-location').textContent()).toContain('Germany');
+    await page.getByTestId('main-location').click();
+    await page.getByTestId('country-check-16').waitFor();
+    expect(await page.getByTestId('country-check--1').count()).toBe(0);
+    await context.close();
+  });
+
+  it('cancel while connecting returns to "Connect"', async () => {
+    await control('PUT', '/servers', { health: 'slow' });
+    const { page, context } = await startApp();
+    await mainButton(page).click();
+    await waitForLabel(page, 'Cancel');
+    await screenshot(page, 'main-connecting');
+    await mainButton(page).click();
+    await waitForLabel(page, 'Connect');
+    // The tunnel stays down after the cancel.
+    await page.waitForTimeout(5000);
+    expect(await mainButton(page).textContent()).toBe('Connect');
+    await screenshot(page, 'main-disconnected');
+    await context.close();
+  });
+
+  it('lang=ru-RU shows Russian texts', async () => {
+    const { page, context } = await startApp('os=android&lang=ru-RU');
+    await waitForLabel(page, 'Подключить');
+    expect(await page.getByTestId('main-location').textContent()).toContain('Оптимальная локация');
+    await context.close();
+  });
+
+  it('a server answering 418 shows "Please update the application" and Retry recovers once fixed', async () => {
+    await control('PUT', '/min-app-version', { minAppVersion: '99.0.0' });
+    const phone = await openPhonePage(browser);
+    const { page, context } = phone;
+    await page.goto(`${server.url}/control`);
+    await page.evaluate(
+      (entry: { key: string; value: string }) => {
+        localStorage.clear();
+        localStorage.setItem(entry.key, entry.value);
+      },
+      { key: SETTINGS_KEY, value: JSON.stringify(CONSENTED) },
+    );
+    await page.goto(`${server.url}/?os=android`);
+    await page.getByText('Please update the application').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'loading-invalid-version');
+    await control('PUT', '/min-app-version', { minAppVersion: '1.0.0' });
+    await page.getByTestId('loading-retry').click();
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await context.close();
+  });
+});
