@@ -123,7 +123,7 @@ export function MainScreen() {
           testID="main-background"
           source={pictureFor(viewStatus)}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={styles.picture}
         />
       )}
       <StatusBar barStyle={connected ? 'light-content' : 'dark-content'} />
@@ -211,6 +211,7 @@ export function MainScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   column: { flex: 1, justifyContent: 'space-between' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
   headerButton: { padding: 8, flexDirection: 'row', alignItems: 'center' },
