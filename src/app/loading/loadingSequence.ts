@@ -26,9 +26,15 @@ function ignoreLater(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
 
+// The latest run per app context: a step of an older run that ends late must not touch a newer run.
+const latestRun = new WeakMap<object, number>();
+
 /** The start-up sequence; fails with "Unexpected error occurred" after showing the loading error. */
-export const onMount = (): AppThunk<Promise<void>> => async (dispatch, _getState, context) => {
+export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState, context) => {
   const { analytics, services } = context;
+  const run = (latestRun.get(context) ?? 0) + 1;
+  latestRun.set(context, run);
+  const started: Promise<unknown>[] = [];
   try {
     ignoreLater(analytics.init());
 
@@ -50,6 +56,7 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, _getState
     const loads = [dispatch(initRating()), dispatch(getStatus()), dispatch(loadServers()), dispatch(loadCountries())];
     loads.forEach(ignoreLater);
 
+    started.push(settings, appData, translationsAndConfig, ...loads);
     const [loaded] = await Promise.all([settings, appData, translationsAndConfig, ...loads]);
 
     dispatch(subscribeToVpnStatusChanges());
@@ -58,7 +65,13 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, _getState
   } catch (error) {
     logger.warn('Unexpected error occurred', error);
     const key = hasStatus(error) && error.status === 418 ? 'LOADING_ERROR.INVALID_VERSION' : 'LOADING_ERROR.CONNECTION';
-    dispatch(setLoadingError(translate(key)));
+    const message = translate(key);
+    dispatch(setLoadingError(message));
+    // A step still under way (the profile check) may set its own message later; this one stays.
+    void Promise.allSettled(started).then(() => {
+      const shown = getState().app.loadingError;
+      if (latestRun.get(context) === run && shown && shown !== message) dispatch(setLoadingError(message));
+    });
     throw new Error('Unexpected error occurred');
   }
 };
