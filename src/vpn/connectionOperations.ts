@@ -125,10 +125,16 @@ export const disconnectVpn =
     }
   };
 
+/** The records of a list answer; anything but a list fails, since the screens read it as one. */
+function listOfRecords<T>(answer: unknown, what: string): T[] {
+  if (!Array.isArray(answer)) throw new Error(`${what} answer is not a list`);
+  return answer.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item));
+}
+
 export const loadServers =
   (): AppThunk<Promise<Server[]>> =>
   async (dispatch, _getState, { api }) => {
-    const servers = await requestServers(api);
+    const servers = listOfRecords<Server>(await requestServers(api), 'Servers');
     dispatch(setServers(servers));
     return servers;
   };
@@ -136,7 +142,7 @@ export const loadServers =
 export const loadCountries =
   (): AppThunk<Promise<Country[]>> =>
   async (dispatch, _getState, { api }) => {
-    const countries = await requestCountries(api);
+    const countries = listOfRecords<Country>(await requestCountries(api), 'Countries');
     dispatch(setCountries(countries));
     return countries;
   };
