@@ -8,6 +8,8 @@ export function createFetchHttpClient(fetchImpl: FetchLike = (input, init) => fe
     async request({ method, url, headers, body, signal }) {
       const response = await fetchImpl(url, {
         method,
+        // Never from the cache: a GET still waiting would also hold back the same GET of a retry.
+        cache: 'no-store',
         ...(headers ? { headers } : {}),
         ...(body === undefined ? {} : { body }),
         ...(signal ? { signal } : {}),
