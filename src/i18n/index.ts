@@ -3,12 +3,15 @@ import type { AppContext } from '../app/context';
 import { StoreKeys } from '../app/localStore';
 import { logger } from '../app/logger';
 import { OBJECT_NOT_FOUND } from '../platform/cloudStorage/types';
+import { withTimeLimit } from '../platform/http/timeLimit';
 import en from './en.json';
 import { mergeTables, type Tree } from './merge';
 import ru from './ru.json';
 
 export const TRANSLATIONS_FILE = 'translations.json';
 const DEFAULT_LOCALE = 'en';
+/** The loading screen waits for the download, so one that never answers must give up. */
+export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 
 const builtIn = (): Tree => ({ en, ru });
 
@@ -83,7 +86,7 @@ export async function initTranslations({ services, localStore }: AppContext): Pr
     if (typeof updated === 'string' && stamp !== null && updated === String(stamp)) throw new Unchanged();
 
     const url = await services.cloudStorage.getDownloadURL(TRANSLATIONS_FILE);
-    const answer = await services.http.request({ method: 'GET', url });
+    const answer = await withTimeLimit(services.http, DOWNLOAD_TIME_LIMIT_MS).request({ method: 'GET', url });
     // An error page that happens to be JSON must not become the stored translations.
     if (answer.status < 200 || answer.status > 299) throw new Error(`Translations download answered ${answer.status}`);
     const file: unknown = JSON.parse(answer.text);

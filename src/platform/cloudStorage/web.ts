@@ -1,3 +1,4 @@
+import { withTimeLimit } from '../http/timeLimit';
 import type { HttpClient } from '../http/types';
 import { cloudStorageError, OBJECT_NOT_FOUND, type CloudObjectMetadata, type CloudStorageService } from './types';
 
@@ -6,10 +7,18 @@ export interface WebCloudStorageOptions {
   /** The storage REST root, for example "https://firebasestorage.googleapis.com" or "/firebase-storage". */
   baseUrl: string;
   bucket: string;
+  /** A request without an answer by then fails, as the SDK's own requests do. */
+  timeLimitMs?: number;
 }
 
 /** Speaks the cloud storage REST shape: GET …/v0/b/<bucket>/o/<object> for metadata, `?alt=media` to download. */
-export function createWebCloudStorage({ http, baseUrl, bucket }: WebCloudStorageOptions): CloudStorageService {
+export function createWebCloudStorage({
+  http: given,
+  baseUrl,
+  bucket,
+  timeLimitMs = 60_000,
+}: WebCloudStorageOptions): CloudStorageService {
+  const http = withTimeLimit(given, timeLimitMs);
   const objectUrl = (path: string) =>
     `${baseUrl.replace(/\/+$/, '')}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(path)}`;
 

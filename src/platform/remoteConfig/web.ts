@@ -1,3 +1,4 @@
+import { withTimeLimit } from '../http/timeLimit';
 import type { HttpClient } from '../http/types';
 import { createRemoteConfigClient } from './state';
 import type { RemoteConfigService, RemoteValue } from './types';
@@ -12,6 +13,8 @@ export interface WebRemoteConfigOptions {
   /** Identifies this installation to the service. */
   appInstanceId: () => Promise<string>;
   now?: () => number;
+  /** A fetch without an answer by then fails (the SDK's own fetch limit is 60 s). */
+  timeLimitMs?: number;
 }
 
 /** Speaks the remote-config REST fetch (POST …/namespaces/firebase:fetch); values arrive as text. */
@@ -19,8 +22,9 @@ export function createWebRemoteConfig(options: WebRemoteConfigOptions): RemoteCo
   const url =
     `${options.baseUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(options.projectId)}` +
     `/namespaces/firebase:fetch?key=${encodeURIComponent(options.apiKey)}`;
+  const http = withTimeLimit(options.http, options.timeLimitMs ?? 60_000);
   const load = async (): Promise<Record<string, RemoteValue>> => {
-    const response = await options.http.request({
+    const response = await http.request({
       method: 'POST',
       url,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },

@@ -1,0 +1,80 @@
+import { createWebCloudStorage } from '../cloudStorage/web';
+import { createWebRemoteConfig } from '../remoteConfig/web';
+import { createFakeHttpClient } from './fake';
+import { withTimeLimit } from './timeLimit';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function settledAfter(work: Promise<unknown>) {
+  const seen = { done: false, error: undefined as unknown };
+  work.then(
+    () => (seen.done = true),
+    (error: unknown) => {
+      seen.done = true;
+      seen.error = error;
+    },
+  );
+  return seen;
+}
+
+describe('requests with a time limit', () => {
+  it('fails and aborts a request that never answers', async () => {
+    const http = createFakeHttpClient();
+    http.on('GET', '/slow', { hang: true });
+    const seen = settledAfter(withTimeLimit(http, 1000).request({ method: 'GET', url: 'http://x/slow' }));
+    await jest.advanceTimersByTimeAsync(999);
+    expect(seen.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen.error).toEqual(new Error('No answer within 1000 ms'));
+    expect(http.requests[0]?.signal?.aborted).toBe(true);
+  });
+
+  it('passes answers and the caller abort through', async () => {
+    const http = createFakeHttpClient();
+    http.on('GET', '/fast', { status: 204, body: '' });
+    http.on('GET', '/slow', { hang: true });
+    const limited = withTimeLimit(http, 1000);
+    await expect(limited.request({ method: 'GET', url: 'http://x/fast' })).resolves.toMatchObject({ status: 204 });
+    const controller = new AbortController();
+    const aborted = limited.request({ method: 'GET', url: 'http://x/slow', signal: controller.signal });
+    controller.abort();
+    await expect(aborted).rejects.toThrow('aborted');
+  });
+});
+
+describe('cloud services of the web shell without an answer', () => {
+  // Without a limit the loading screen, which waits for both, would never end.
+  it.each([
+    [
+      'remote config',
+      (http: ReturnType<typeof createFakeHttpClient>) => {
+        http.on('POST', '/rc', { hang: true });
+        return createWebRemoteConfig({
+          http,
+          baseUrl: 'http://x/rc',
+          projectId: 'p',
+          apiKey: 'k',
+          appId: 'a',
+          appInstanceId: async () => 'i',
+        }).fetch(0);
+      },
+    ],
+    [
+      'cloud storage',
+      (http: ReturnType<typeof createFakeHttpClient>) => {
+        http.on('GET', '/fs', { hang: true });
+        return createWebCloudStorage({
+          http,
+          baseUrl: 'http://x/fs',
+          bucket: 'b',
+        }).getMetadata('t.json');
+      },
+    ],
+  ])('%s fails after the limit', async (_name, start) => {
+    const seen = settledAfter(start(createFakeHttpClient()));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(seen.done).toBe(true);
+    expect(seen.error).toBeDefined();
+  });
+});
