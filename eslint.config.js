@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,10 +11,9 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', 'var/*', 'artifacts/*', 'node_modules/*', 'bench/blank-app/*', '.expo/*'],
   },
   {
-    files: ['scripts/**/*.js', 'jest.config.js', 'eslint.config.js'],
-    languageOptions: {
-      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
-    },
+    // Node-side code: scripts, generators, the development server, benchmarks, browser tests.
+    files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'devserver/**', 'bench/**', 'e2e/**', '*.config.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

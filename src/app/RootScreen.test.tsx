@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { makeTestStore } from '../test/makeTestStore';
+import { makeTestStore, settle } from '../test/makeTestStore';
 import { App } from './App';
 import { navigate } from './navigation/navigationSlice';
 import { setConnectionCycleUnsubscriber } from '../vpn/connectionSlice';
@@ -32,32 +32,47 @@ describe('RootScreen', () => {
 
   it('re-loads on arriving at active from inactive or background, not between them, not during a cycle', async () => {
     const { services } = await renderApp();
-    const hides = () => services.splash.hideCalls();
-    await act(async () => services.appState.setAppState('background'));
-    await act(async () => services.appState.setAppState('inactive'));
-    expect(hides()).toBe(0);
-    await act(async () => services.appState.setAppState('active'));
-    expect(hides()).toBe(1);
-    await act(async () => services.appState.setAppState('inactive'));
-    await act(async () => services.appState.setAppState('active'));
-    expect(hides()).toBe(2);
+    // The loading screen hides the splash itself; count only what the returns add.
+    const profileLoads = () => services.http.requests.filter((request) => request.url.endsWith('/profile')).length;
+    const start = { hides: services.splash.hideCalls(), profiles: profileLoads() };
+    const added = () => ({
+      hides: services.splash.hideCalls() - start.hides,
+      profiles: profileLoads() - start.profiles,
+    });
+    const goTo = (state: 'active' | 'inactive' | 'background') =>
+      act(async () => {
+        services.appState.setAppState(state);
+        await settle(20);
+      });
+    await goTo('background');
+    await goTo('inactive');
+    expect(added()).toEqual({ hides: 0, profiles: 0 });
+    await goTo('active');
+    expect(added()).toEqual({ hides: 1, profiles: 1 });
+    await goTo('inactive');
+    await goTo('active');
+    expect(added()).toEqual({ hides: 2, profiles: 2 });
   });
 
   it('does nothing on return to the foreground while a connect cycle runs', async () => {
     const { store, services } = await renderApp();
     store.dispatch(setConnectionCycleUnsubscriber(() => undefined));
+    const hides = services.splash.hideCalls();
+    const requests = services.http.requests.length;
     await act(async () => services.appState.setAppState('background'));
     await act(async () => services.appState.setAppState('active'));
-    expect(services.splash.hideCalls()).toBe(0);
+    expect(services.splash.hideCalls()).toBe(hides);
+    expect(services.http.requests.length).toBe(requests);
   });
 
   it('removes its subscriptions when it goes away', async () => {
     const harness = makeTestStore();
     const view = await render(<App store={harness.store} />);
-    expect(harness.services.appState.listenerCount()).toBe(1);
+    const listeners = harness.services.appState.listenerCount();
     expect(harness.services.backButton.handlerCount()).toBe(1);
     await view.unmount();
-    expect(harness.services.appState.listenerCount()).toBe(0);
+    // Analytics keeps its own app-state tracker for the life of the process.
+    expect(harness.services.appState.listenerCount()).toBe(listeners - 1);
     expect(harness.services.backButton.handlerCount()).toBe(0);
   });
 });

@@ -11,6 +11,8 @@ export function makeTestStore(options: FakeServicesOptions & { preloadedState?: 
     context,
     ...(options.preloadedState ? { preloadedState: options.preloadedState } : {}),
   });
+  // As in the composition root: the request client reads the app version from the store.
+  context.api.init(store);
   return { store, services, context };
 }
 

@@ -3,7 +3,7 @@ import { VPN_STATUS_CODES as CODES } from '../platform/vpn/types';
 import { createVpnManager } from './vpnManager';
 import { VPN_ERROR, vpnStatuses } from './vpnStatuses';
 
-const { VPN_CONNECTED, VPN_CONNECTING, VPN_DISCONNECTED, VPN_INVALID } = vpnStatuses;
+const { VPN_CONNECTED, VPN_DISCONNECTED, VPN_INVALID } = vpnStatuses;
 
 function setup(os: 'android' | 'ios' = 'ios') {
   const component = createFakeVpnComponent(os);

@@ -33,6 +33,11 @@ export interface EmulatedVpnOptions {
   decider: TunnelDecider;
   /** An attempt that has not connected by then ends disconnected. */
   attemptTimeoutMs: number;
+  /**
+   * When the first profile's "disconnected" is heard: before `create` completes (so the app sees it
+   * with the profile) or only after (as a slower platform might; tests of the waiting path use it).
+   */
+  profileEvent?: 'beforeCreateCompletes' | 'afterCreateCompletes';
 }
 
 export interface EmulatedVpn extends VpnComponentService {
@@ -50,12 +55,14 @@ const TUNNEL_KEY = '@VPN_COMPONENT/TUNNEL_UP';
  * completed, as the native components do.
  */
 export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
-  const { os, storage, decider, attemptTimeoutMs } = options;
+  const { os, storage, decider, attemptTimeoutMs, profileEvent = 'beforeCreateCompletes' } = options;
   const listeners = new Set<(payload: unknown) => void>();
   let posting = os === 'ios';
   let status: VpnStatusCode = CODES.INVALID;
   let profile: TunnelProfile | null = null;
   let attempt: { controller: AbortController; timer: ReturnType<typeof setTimeout> } | null = null;
+  // A start request accepted but not yet begun; a disconnect in between must still cancel it.
+  let pendingStart: ReturnType<typeof setTimeout> | null = null;
 
   const loaded: Promise<void> = (async () => {
     try {
@@ -87,6 +94,10 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
   };
 
   const endAttempt = (): void => {
+    if (pendingStart) {
+      clearTimeout(pendingStart);
+      pendingStart = null;
+    }
     if (!attempt) return;
     clearTimeout(attempt.timer);
     attempt.controller.abort();
@@ -122,7 +133,10 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
     await loaded;
     await storage.setItem(PROFILE_KEY, JSON.stringify(next));
     profile = next;
-    if (status === CODES.INVALID) setStatus(CODES.DISCONNECTED);
+    if (status !== CODES.INVALID) return;
+    setStatus(CODES.DISCONNECTED);
+    // Let the event be delivered first, so no connect can be recorded before it.
+    if (profileEvent === 'beforeCreateCompletes') await new Promise((resolve) => setTimeout(resolve, 0));
   };
 
   const connect = async (): Promise<void> => {
@@ -131,12 +145,17 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
     if (status === CODES.CONNECTED) return;
     const current = profile;
     // The start request is accepted now; the attempt itself runs after the caller has heard so.
-    setTimeout(() => start(current), 0);
+    if (pendingStart) clearTimeout(pendingStart);
+    pendingStart = setTimeout(() => {
+      pendingStart = null;
+      start(current);
+    }, 0);
   };
 
   const disconnect = async (): Promise<void> => {
     await loaded;
-    const wasUp = attempt !== null || status === CODES.CONNECTED || status === CODES.REASSERTING;
+    const wasUp =
+      attempt !== null || pendingStart !== null || status === CODES.CONNECTED || status === CODES.REASSERTING;
     endAttempt();
     rememberTunnel(false);
     if (wasUp) {

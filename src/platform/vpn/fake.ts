@@ -29,6 +29,8 @@ export function createFakeVpnComponent(os: PlatformName = 'android', attemptTime
     os,
     storage,
     attemptTimeoutMs,
+    // The fake plays the slower platform, so tests reach the cycle's waiting path.
+    profileEvent: 'afterCreateCompletes',
     decider: {
       attempt: (profile, signal) =>
         new Promise<TunnelOutcome>((resolve, reject) => {

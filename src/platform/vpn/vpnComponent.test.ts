@@ -61,8 +61,13 @@ describe.each(implementations)('VPN component contract (%s)', (_name, make) => {
 
   async function createProfile(harness: Harness, os: PlatformName): Promise<void> {
     const { modules } = harness.component;
-    if (os === 'ios') await modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'vpn1.example', 'user', 'pass', 'psk');
-    else await modules.VpnManager?.create('user', 'pass', 'vpn1.example', 'vpn1.example', '');
+    const created =
+      os === 'ios'
+        ? modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'vpn1.example', 'user', 'pass', 'psk')
+        : modules.VpnManager?.create('user', 'pass', 'vpn1.example', 'vpn1.example', '');
+    // The web component completes only after its first event has gone out.
+    await jest.advanceTimersByTimeAsync(1);
+    await created;
   }
 
   it.each<PlatformName>(['android', 'ios'])(
@@ -127,6 +132,20 @@ describe.each(implementations)('VPN component contract (%s)', (_name, make) => {
     expect(seen).toEqual([CODES.CONNECTING, CODES.DISCONNECTED]);
   });
 
+  it('a disconnect right after connect is accepted cancels the attempt before it begins', async () => {
+    const harness = make('ios');
+    const module = harness.component.modules.ConfigVPN;
+    await createProfile(harness, 'ios');
+    await jest.advanceTimersByTimeAsync(1);
+    const seen = listen(harness.component);
+    harness.succeedNext();
+    await module?.connect();
+    await module?.disconnect();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(seen).not.toContain(CODES.CONNECTED);
+    await expect(module?.getStatus()).resolves.toBe(CODES.DISCONNECTED);
+  });
+
   it('connect without a profile fails; Android posts nothing before createStatusListener', async () => {
     const harness = make('android');
     const module = harness.component.modules.VpnManager;
@@ -135,6 +154,36 @@ describe.each(implementations)('VPN component contract (%s)', (_name, make) => {
     await createProfile(harness, 'android');
     await jest.advanceTimersByTimeAsync(1);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('web VPN component', () => {
+  it('delivers the first profile\'s "disconnected" before create completes', async () => {
+    const component = createWebVpnComponent({
+      os: 'ios',
+      storage: createFakeStorage(),
+      attemptTimeoutMs: 30_000,
+      decider: createLocalDecider(new Set()),
+    });
+    const seen: unknown[] = [];
+    component.events.addListener(VPN_STATUS_EVENT, (code) => seen.push(code));
+    await component.modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'h', 'u', 'p', 'k');
+    expect(seen).toEqual([CODES.DISCONNECTED]);
+  });
+
+  it('keeps an up tunnel across a restart of the app', async () => {
+    const storage = createFakeStorage();
+    const options = {
+      os: 'ios' as const,
+      storage,
+      attemptTimeoutMs: 30_000,
+      decider: createLocalDecider(new Set(), 1),
+    };
+    const first = createWebVpnComponent(options);
+    await first.modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'h', 'u', 'p', 'k');
+    await first.modules.ConfigVPN?.connect();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await expect(createWebVpnComponent(options).modules.ConfigVPN?.getStatus()).resolves.toBe(CODES.CONNECTED);
   });
 });
 
