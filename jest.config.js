@@ -30,6 +30,20 @@ const nodeTransform = {
   '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: [babelPreset], caller: { name: 'metro', platform: 'node' } }],
 };
 
+// Benchmarks run only when asked for (`npm run bench`), never in the test run.
+const benchProjects = process.env.BENCH
+  ? [
+      {
+        displayName: 'bench',
+        preset: 'jest-expo',
+        roots: ['<rootDir>/bench'],
+        // Benchmarks of app code that needs the React Native preset; the rest run under tsx.
+        testMatch: ['**/failover.bench.ts'],
+        transformIgnorePatterns,
+      },
+    ]
+  : [];
+
 module.exports = {
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
   projects: [
@@ -61,5 +75,6 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
       maxWorkers: 4,
     },
+    ...benchProjects,
   ],
 };

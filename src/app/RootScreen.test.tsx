@@ -5,7 +5,8 @@ import { navigate } from './navigation/navigationSlice';
 import { setConnectionCycleUnsubscriber } from '../vpn/connectionSlice';
 
 async function renderApp() {
-  const harness = makeTestStore();
+  // The still splash instead of the animation keeps the loading screen quiet in these tests.
+  const harness = makeTestStore({ storage: { '@VPN_STORE:SETTINGS_STORAGE_KEY': '{"animation":false}' } });
   await render(<App store={harness.store} />);
   return harness;
 }
@@ -66,7 +67,7 @@ describe('RootScreen', () => {
   });
 
   it('removes its subscriptions when it goes away', async () => {
-    const harness = makeTestStore();
+    const harness = makeTestStore({ storage: { '@VPN_STORE:SETTINGS_STORAGE_KEY': '{"animation":false}' } });
     const view = await render(<App store={harness.store} />);
     const listeners = harness.services.appState.listenerCount();
     expect(harness.services.backButton.handlerCount()).toBe(1);

@@ -1,0 +1,20 @@
+// `npm run bench`: every benchmark, each printing its figures side by side as ratios.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensureNodeModules, root } from './ensure.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+const env = { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };
+const runs = [
+  ['start-up and bundle size', 'npx', ['tsx', 'bench/startup.ts']],
+  ['failover step', 'npm', ['run', '--silent', 'bench:failover']],
+  ['event queue', 'npx', ['tsx', 'bench/eventQueue.bench.ts']],
+  ['development server load', 'npx', ['tsx', 'bench/devserver-load.ts']],
+];
+let failed = 0;
+for (const [name, command, args] of runs) {
+  console.log(`\n[bench] ${name}`);
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  if (run.status !== 0) failed += 1;
+}
+process.exit(failed ? 1 : 0);
