@@ -145,16 +145,24 @@ export function createApiClient({
     const id = await getDeviceId();
     const token = getJWT({ device_id: id, app_version: version });
     const { method, data, headers, ...rest } = options;
+    // A late answer would be dropped anyway: aborting the request also frees its connection.
+    const controller = new AbortController();
+    const given = (rest as Partial<HttpRequest>).signal;
+    if (given?.aborted) controller.abort();
+    else given?.addEventListener('abort', () => controller.abort());
     const request: HttpRequest = {
       ...(rest as Partial<HttpRequest>),
       method: toMethod(method),
       url: config.DOMAIN + path,
       headers: requestHeaders(token, headers),
       ...(data === undefined ? {} : { body: JSON.stringify(data) }),
+      signal: controller.signal,
     };
     const answer = await new Promise<HttpResponse>((resolve, reject) => {
-      // The request itself is not cancelled: a late answer is simply dropped.
-      const timer = setTimeout(() => reject(new Error('timeout')), timeoutMs);
+      const timer = setTimeout(() => {
+        reject(new Error('timeout'));
+        controller.abort();
+      }, timeoutMs);
       services.http.request(request).then(
         (response) => {
           clearTimeout(timer);
