@@ -78,14 +78,14 @@ async function main(): Promise<void> {
     for (let i = 0; i < loads; i += 1) {
       // Interleaved, so that both apps see the same machine load.
       await fetch(`${dev.url}/control/api/timings`, { method: 'DELETE' });
-      cold.push(await timeLoad(browser, `${dev.url}/?os=android`, appReady, false));
+      cold.push(await timeLoad(browser, `${dev.url}/?os=android&attributionDelay=0`, appReady, false));
       const { timings } = (await (await fetch(`${dev.url}/control/api/timings`)).json()) as {
         timings: Record<string, { count: number; meanMs: number }>;
       };
       // The backend's share of the critical path: sign-in, then profile, then the slowest of the lists.
       const t = (name: string) => timings[name]?.meanMs ?? 0;
       backend.push(t('POST auth') + t('GET profile') + Math.max(t('GET servers'), t('GET countries')));
-      warm.push(await timeLoad(browser, `${dev.url}/?os=android`, appReady, true));
+      warm.push(await timeLoad(browser, `${dev.url}/?os=android&attributionDelay=0`, appReady, true));
       blankCold.push(await timeLoad(browser, `${blankServer.url}/`, '[data-testid="blank-ready"]', false));
       blankWarm.push(await timeLoad(browser, `${blankServer.url}/`, '[data-testid="blank-ready"]', true));
     }

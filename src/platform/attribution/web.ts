@@ -3,7 +3,10 @@ import type { Attribution, AttributionService } from './types';
 
 export interface WebAttributionOptions {
   record: WebRecorder;
-  /** The page's query string: `attribution=none` plays an install without attribution, `tracker=` names one. */
+  /**
+   * The page's query string: `attribution=none` plays an install without attribution, `tracker=` names
+   * one, `attributionDelay=` sets how long a first start waits for it (ms).
+   */
   search: string;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   /** How long the stand-in takes to learn the attribution after start. */
@@ -11,6 +14,19 @@ export interface WebAttributionOptions {
 }
 
 const ADID_KEY = '@WEB_ADJUST/ADID';
+// Like the SDK, the stand-in keeps the install's attribution, so later starts have it at once.
+const ATTRIBUTION_KEY = '@WEB_ADJUST/ATTRIBUTION';
+
+function readStored(storage: Pick<Storage, 'getItem'>): Attribution | null {
+  try {
+    const value = JSON.parse(storage.getItem(ATTRIBUTION_KEY) ?? 'null') as unknown;
+    return value && typeof value === 'object' && typeof (value as Attribution).trackerName === 'string'
+      ? (value as Attribution)
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 function randomHex(bytes: number): string {
   const data = new Uint8Array(bytes);
@@ -49,19 +65,26 @@ export function createWebAttribution({
         launchDeferredDeeplink: config.launchDeferredDeeplink,
       });
       if (query.get('attribution') === 'none') return;
-      setTimeout(() => {
-        current = {
-          trackerName: query.get('tracker') ?? 'Organic',
-          trackerToken: 'web0rg',
-          network: query.get('tracker') ? 'Web' : 'Organic',
-          campaign: '',
-          adgroup: '',
-          creative: '',
-          clickLabel: '',
-          adid: adid(),
-        };
-        config.onAttributionChanged(current);
-      }, delayMs);
+      current = readStored(storage);
+      if (current) return;
+      const delay = Number.parseInt(query.get('attributionDelay') ?? '', 10);
+      setTimeout(
+        () => {
+          current = {
+            trackerName: query.get('tracker') ?? 'Organic',
+            trackerToken: 'web0rg',
+            network: query.get('tracker') ? 'Web' : 'Organic',
+            campaign: '',
+            adgroup: '',
+            creative: '',
+            clickLabel: '',
+            adid: adid(),
+          };
+          storage.setItem(ATTRIBUTION_KEY, JSON.stringify(current));
+          config.onAttributionChanged(current);
+        },
+        Number.isFinite(delay) && delay >= 0 ? delay : delayMs,
+      );
     },
     async getAttribution() {
       return current;
