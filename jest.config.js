@@ -19,7 +19,7 @@ const esmPackages = [
   'country-flag-icons',
   'lottie-react-native',
   '@lottiefiles/.*',
-  'i18n-js',
+  'i18next',
   'date-fns',
   'cookie',
 ];

@@ -1,4 +1,4 @@
-import { I18n } from 'i18n-js';
+import { createInstance } from 'i18next';
 import type { AppContext } from '../app/context';
 import { StoreKeys } from '../app/localStore';
 import { logger } from '../app/logger';
@@ -15,23 +15,33 @@ export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 
 const builtIn = (): Tree => ({ en, ru });
 
-const i18n = new I18n(builtIn(), {
-  defaultLocale: DEFAULT_LOCALE,
-  locale: DEFAULT_LOCALE,
-  enableFallback: true,
-  // Only the "{{name}}" form is a placeholder.
-  placeholder: /\{\{(.*?)\}\}/gm,
-  missingPlaceholder: (_i18n, placeholder) => placeholder,
+const NAMESPACE = 'translation';
+const i18n = createInstance();
+void i18n.init({
+  lng: DEFAULT_LOCALE,
+  fallbackLng: DEFAULT_LOCALE,
+  resources: {},
+  // Synchronous: every table is already in memory.
+  initAsync: false,
+  keySeparator: '.',
+  nsSeparator: false,
+  returnNull: false,
+  returnObjects: true,
+  interpolation: { escapeValue: false, prefix: '{{', suffix: '}}' },
+  // A placeholder without a value stays as written.
+  missingInterpolationHandler: (_text: string, match: RegExpExecArray) => match[0],
 });
-// A key that no table holds shows the key itself.
-i18n.missingTranslation.register('message', (_i18n, scope) => (Array.isArray(scope) ? scope.join('.') : String(scope)));
 
 let tables: Tree = builtIn();
 
 function setTables(next: Tree): void {
   tables = next;
-  i18n.translations = next as typeof i18n.translations;
+  for (const locale of Object.keys(i18n.store.data)) i18n.removeResourceBundle(locale, NAMESPACE);
+  for (const [locale, table] of Object.entries(next)) {
+    if (typeof table === 'object' && table !== null) i18n.addResourceBundle(locale, NAMESPACE, table, true, true);
+  }
 }
+setTables(tables);
 
 function merge(incoming: unknown): void {
   if (typeof incoming === 'object' && incoming !== null && !Array.isArray(incoming)) {
@@ -53,14 +63,17 @@ export type TranslateParams = Record<string, string | number> & { defaultValue?:
  */
 export function translate(key: string, params?: TranslateParams): string {
   const { defaultValue, ...values } = params ?? {};
-  const found: unknown = i18n.t(key, defaultValue === undefined ? {} : { defaultValue });
+  const found: unknown = i18n.t(key, { ...values, defaultValue: defaultValue ?? key });
+  if (typeof found === 'string') return found;
   // A key naming a whole section is no text.
-  const text = typeof found === 'string' ? found : (defaultValue ?? key);
-  return Object.keys(values).length > 0 ? i18n.interpolate(i18n, text, values) : text;
+  const text = defaultValue ?? key;
+  return Object.keys(values).length > 0
+    ? i18n.services.interpolator.interpolate(text, values, i18n.language, {})
+    : text;
 }
 
 export function currentLocale(): string {
-  return i18n.locale;
+  return i18n.language;
 }
 
 /**
@@ -71,10 +84,10 @@ export async function initTranslations({ services, localStore }: AppContext): Pr
   setTables(builtIn());
   try {
     const languages = await services.device.getPreferredLanguages();
-    i18n.locale = localeOf(languages[0]);
+    void i18n.changeLanguage(localeOf(languages[0]));
   } catch (error) {
     logger.warn('Preferred languages unavailable', { error });
-    i18n.locale = DEFAULT_LOCALE;
+    void i18n.changeLanguage(DEFAULT_LOCALE);
   }
 
   try {
