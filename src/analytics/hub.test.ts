@@ -175,14 +175,15 @@ describe('init and the session counter', () => {
     ]);
   });
 
-  it('tracks and stores nothing when the stored number is not a number', async () => {
+  it.each(['"seven"', '', '{', 'null'])('counts from 0 again when the stored number is %p', async (stored) => {
     const { hub, events, services } = hubWith({
-      services: createFakeServices({ storage: { [SESSION_NUMBER_KEY]: '"seven"' } }),
+      services: createFakeServices({ storage: { [SESSION_NUMBER_KEY]: stored } }),
     });
     await hub.init();
     hub.trackEvent('gdpr', 'shown');
-    expect(events()).toEqual([['gdpr_shown', { session_number: null }]]);
-    expect(services.storage.data.get(SESSION_NUMBER_KEY)).toBe('"seven"');
+    expect(events()[0]).toEqual(['session_started', { session_number: 0 }]);
+    expect(events()).toContainEqual(['gdpr_shown', { session_number: 0 }]);
+    expect(services.storage.data.get(SESSION_NUMBER_KEY)).toBe('0');
   });
 });
 
@@ -264,7 +265,11 @@ describe('trackers', () => {
     services.appState.setAppState(from);
     await hub.init();
     services.appState.setAppState(to);
-    expect(events().map(([name]) => name)).toEqual(expected);
+    expect(
+      events()
+        .map(([name]) => name)
+        .filter((name) => !name.startsWith('session_')),
+    ).toEqual(expected);
   });
 
   it('hands every push token to the client and tracks notification taps', async () => {
@@ -279,9 +284,9 @@ describe('trackers', () => {
       ['client', 'pushFCMToken', 'fcm-token-1'],
       ['client', 'pushFCMToken', 'fcm-token-2'],
     ]);
-    expect(events()).toEqual([
-      ['notification_app_start', { notificationId: 'rate_us', session_number: null }],
-      ['notification_opened', { notificationId: 'rate_us', session_number: null }],
+    expect(events().filter(([name]) => name.startsWith('notification_'))).toEqual([
+      ['notification_app_start', expect.objectContaining({ notificationId: 'rate_us' })],
+      ['notification_opened', expect.objectContaining({ notificationId: 'rate_us' })],
     ]);
   });
 });

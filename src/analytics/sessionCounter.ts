@@ -34,20 +34,30 @@ export interface SessionCounterDeps {
   setUserProperty(name: string, value: string): void;
 }
 
+function parseNumber(text: string): number | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'number' && Number.isFinite(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Counts starts of this install: 0 on the first run, then one more each start. */
 export async function startSessionCounter(deps: SessionCounterDeps): Promise<void> {
-  let number: number;
+  let stored: string | null;
   try {
-    const stored = await deps.storage.getItem(SESSION_NUMBER_KEY);
-    if (stored === null) number = 0;
-    else {
-      const parsed: unknown = JSON.parse(stored);
-      if (typeof parsed !== 'number' || !Number.isFinite(parsed)) throw new Error('not a number');
-      number = parsed + 1;
-    }
+    stored = await deps.storage.getItem(SESSION_NUMBER_KEY);
   } catch (error) {
     logger.warn('Session number unreadable', error);
     return;
+  }
+  let number = 0;
+  if (stored !== null) {
+    const parsed = parseNumber(stored);
+    // A damaged value counts as none: left in place it would stop the count on every later start.
+    if (parsed === null) logger.warn('Stored session number is not a number; counting from 0');
+    else number = parsed + 1;
   }
   deps.setSessionNumber(number);
   deps.trackEvent('session', 'started', { session_number: number });
