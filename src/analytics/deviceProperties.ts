@@ -6,10 +6,12 @@ import type { DeviceInfo } from '../platform/device/types';
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStorage } from '../platform/storage/types';
 import { realScheduler, type Scheduler } from './scheduler';
+import { withTimeLimit } from '../platform/http/timeLimit';
 
 export const IDFO_KEY = '@RNOV/IDFO';
 export const ADJUST_ID_WAIT_MS = 10_000;
 export const ADJUST_ID_POLL_MS = 100;
+export const GEO_TIME_LIMIT_MS = 30_000;
 
 export interface DeviceProperties {
   geo_city?: string;
@@ -162,7 +164,8 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
 
   const fetchGeo = (): Promise<{ geo_city?: string; geo_country?: string }> => {
     if (geo) return Promise.resolve(geo);
-    geoRequest ??= deps.http
+    // The event client waits for these properties before its first send, so the lookup must end.
+    geoRequest ??= withTimeLimit(deps.http, GEO_TIME_LIMIT_MS)
       .request({ method: 'GET', url: deps.geoUrl, headers: { Accept: 'application/json' } })
       .then((response) => {
         if (response.status < 200 || response.status >= 300) throw new Error(`status ${response.status}`);

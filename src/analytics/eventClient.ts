@@ -15,10 +15,12 @@ import {
 } from './records';
 import { realScheduler, type Scheduler } from './scheduler';
 import { createStoredQueue, type LoadResult, type StoredQueue } from './storedQueue';
+import { withTimeLimit } from '../platform/http/timeLimit';
 
 export const SDK_VERSION = '1.1.3';
 export const FLUSH_INTERVAL_MS = 4000;
 export const FAILURE_PAUSE_MS = 8000;
+export const SEND_TIME_LIMIT_MS = 30_000;
 export const EVENT_PATH = '/collector/event';
 export const USER_PROPERTY_PATH = '/collector/user-property';
 
@@ -129,7 +131,8 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
 
   const send = async (path: string, body: object): Promise<boolean> => {
     try {
-      const response = await deps.http.request({
+      // A send that never ends would hold the flush loop, and every later record, for the whole run.
+      const response = await withTimeLimit(deps.http, SEND_TIME_LIMIT_MS).request({
         method: 'POST',
         url: deps.collectorUrl + path,
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json' },

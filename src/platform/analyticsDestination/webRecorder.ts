@@ -1,3 +1,4 @@
+import { withTimeLimit } from '../http/timeLimit';
 import type { HttpClient } from '../http/types';
 
 export type DestinationName = 'firebase' | 'facebook' | 'adjust';
@@ -24,9 +25,11 @@ export function createWebRecorder({ http, baseUrl, host }: WebRecorderOptions) {
   const target = host as RecordHost;
   target.__analytics ??= { firebase: [], facebook: [], adjust: [] };
   const record = target.__analytics;
+  // A copy that never arrives must not keep a connection busy.
+  const limited = withTimeLimit(http, 30_000);
   return (destination: DestinationName, entry: RecordedCall): void => {
     record[destination].push(entry);
-    http
+    limited
       .request({
         method: 'POST',
         url: `${baseUrl}/${destination}`,

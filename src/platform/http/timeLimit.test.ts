@@ -1,3 +1,4 @@
+import { createWebRecorder } from '../analyticsDestination/webRecorder';
 import { createWebCloudStorage } from '../cloudStorage/web';
 import { createWebRemoteConfig } from '../remoteConfig/web';
 import { createFakeHttpClient } from './fake';
@@ -76,5 +77,15 @@ describe('cloud services of the web shell without an answer', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(seen.done).toBe(true);
     expect(seen.error).toBeDefined();
+  });
+});
+
+describe('destination copies of the web shell', () => {
+  it('a post without an answer is given up after 30 s', async () => {
+    const http = createFakeHttpClient();
+    http.on('POST', '/destinations/adjust', { hang: true });
+    createWebRecorder({ http, baseUrl: 'http://x/destinations', host: {} })('adjust', { call: 'start' });
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(http.requests[0]?.signal?.aborted).toBe(true);
   });
 });
