@@ -268,7 +268,7 @@ describe('trackers', () => {
     expect(
       events()
         .map(([name]) => name)
-        .filter((name) => !name.startsWith('session_')),
+        .filter((name) => !String(name).startsWith('session_')),
     ).toEqual(expected);
   });
 
@@ -284,7 +284,7 @@ describe('trackers', () => {
       ['client', 'pushFCMToken', 'fcm-token-1'],
       ['client', 'pushFCMToken', 'fcm-token-2'],
     ]);
-    expect(events().filter(([name]) => name.startsWith('notification_'))).toEqual([
+    expect(events().filter(([name]) => String(name).startsWith('notification_'))).toEqual([
       ['notification_app_start', expect.objectContaining({ notificationId: 'rate_us' })],
       ['notification_opened', expect.objectContaining({ notificationId: 'rate_us' })],
     ]);
