@@ -27,16 +27,18 @@ export function createWebRecorder({ http, baseUrl, host }: WebRecorderOptions) {
   const record = target.__analytics;
   // A copy that never arrives must not keep a connection busy.
   const limited = withTimeLimit(http, 30_000);
+  // One copy at a time: a host gets only a few connections, and the backend calls need them more.
+  let last: Promise<unknown> = Promise.resolve();
   return (destination: DestinationName, entry: RecordedCall): void => {
     record[destination].push(entry);
-    limited
-      .request({
+    const send = () =>
+      limited.request({
         method: 'POST',
         url: `${baseUrl}/${destination}`,
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(entry),
-      })
-      .catch(() => undefined);
+      });
+    last = last.then(send, send).catch(() => undefined);
   };
 }
 

@@ -84,8 +84,14 @@ describe('destination copies of the web shell', () => {
   it('a post without an answer is given up after 30 s', async () => {
     const http = createFakeHttpClient();
     http.on('POST', '/destinations/adjust', { hang: true });
-    createWebRecorder({ http, baseUrl: 'http://x/destinations', host: {} })('adjust', { call: 'start' });
+    const record = createWebRecorder({ http, baseUrl: 'http://x/destinations', host: {} });
+    record('adjust', { call: 'start' });
+    record('adjust', { call: 'trackEvent' });
+    await jest.advanceTimersByTimeAsync(0);
+    // One at a time, so hung copies can never take every connection the backend calls need.
+    expect(http.requests).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(http.requests[0]?.signal?.aborted).toBe(true);
+    expect(http.requests.map((request) => request.body)).toEqual(['{"call":"start"}', '{"call":"trackEvent"}']);
   });
 });
