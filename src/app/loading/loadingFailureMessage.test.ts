@@ -43,6 +43,14 @@ describe('the loading error after a failed start', () => {
     },
   );
 
+  it('puts the connection message back as soon as the profile check has failed, while other loads still wait', async () => {
+    const h = harness();
+    h.services.http.on('GET', '/api/countries', { hang: true });
+    h.services.http.on('GET', '/api/servers', { status: 200, body: 'nul' });
+    await expect(h.run(() => h.store.dispatch(initApp()))).resolves.toBe('Unexpected error occurred');
+    expect(h.store.getState().app.loadingError).toBe(CONNECTION_MESSAGE);
+  });
+
   it('a late failure of an earlier run does not put a message over the next run', async () => {
     const h = harness();
     h.services.http.on('GET', '/api/servers', { status: 500, body: {} });

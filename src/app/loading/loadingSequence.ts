@@ -68,10 +68,11 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
     const message = translate(key);
     dispatch(setLoadingError(message));
     // A step still under way (the profile check) may set its own message later; this one stays.
-    void Promise.allSettled(started).then(() => {
+    const keepMessage = () => {
       const shown = getState().app.loadingError;
       if (latestRun.get(context) === run && shown && shown !== message) dispatch(setLoadingError(message));
-    });
+    };
+    started.forEach((step) => void step.then(keepMessage, keepMessage));
     throw new Error('Unexpected error occurred');
   }
 };
