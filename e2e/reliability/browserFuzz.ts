@@ -135,6 +135,8 @@ async function runWorker(browser: Browser, seed: number, count: number): Promise
       await server.control('DELETE', '/faults');
       for (const { endpoint, fault } of fuzzCase.faults) await server.control('PUT', `/faults/${endpoint}`, fault);
       if (fuzzCase.fresh) await page.evaluate((key) => localStorage.removeItem(key), IS_PROTOCOL_SENT);
+      // A device whose earlier sign-in failed has not signed in yet either.
+      else fuzzCase.fresh = (await page.evaluate((key) => localStorage.getItem(key), IS_PROTOCOL_SENT)) === null;
       try {
         if (onError && rng() < 0.7) {
           await markStale(page);
