@@ -47,3 +47,43 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+export type ControlMethod = 'GET' | 'PUT' | 'POST' | 'DELETE';
+
+/** A client of the development server's control API (`/control/api`); fails on any non-2xx answer. */
+export function controlClient(baseUrl: string) {
+  return async function control<T = unknown>(method: ControlMethod, path: string, body?: unknown): Promise<T> {
+    const answer = await fetch(`${baseUrl}/control/api${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? null : JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`control ${method} ${path}: ${answer.status} ${await answer.text()}`);
+    const text = await answer.text();
+    return (text ? JSON.parse(text) : undefined) as T;
+  };
+}
+
+/**
+ * A fresh phone: storage on the app's origin emptied and seeded (values as JSON text) before the
+ * app's first start, then the app opened with the query.
+ */
+export async function openAppWithStorage(
+  browser: Browser,
+  baseUrl: string,
+  query: string,
+  stored: Record<string, unknown> = {},
+) {
+  const phone = await openPhonePage(browser);
+  await phone.page.goto(`${baseUrl}/control`);
+  // Runs in the page: no destructuring or for-of, whose compiled helpers do not exist there.
+  await phone.page.evaluate(
+    (entries: Record<string, string>) => {
+      localStorage.clear();
+      Object.keys(entries).forEach((key) => localStorage.setItem(key, entries[key] as string));
+    },
+    Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+  await phone.page.goto(`${baseUrl}/?${query}`);
+  return phone;
+}

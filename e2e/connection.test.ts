@@ -1,7 +1,14 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
-import { launchBrowser, openPhonePage, screenshot } from './browser';
+import {
+  controlClient,
+  launchBrowser,
+  openAppWithStorage,
+  openPhonePage,
+  screenshot,
+  type ControlMethod,
+} from './browser';
 
 const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
 const SETTINGS_KEY = '@VPN_STORE:SETTINGS_STORAGE_KEY';
@@ -32,15 +39,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function control<T = unknown>(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, body?: unknown) {
-  const answer = await fetch(`${server.url}/control/api${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`control ${method} ${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
+const control = <T = unknown>(method: ControlMethod, path: string, body?: unknown) =>
+  controlClient(server.url)<T>(method, path, body);
 
 beforeEach(async () => {
   await control('POST', '/reset');
@@ -49,16 +49,7 @@ beforeEach(async () => {
 type ServerRow = { id: string; country_id: number; country_code: string };
 
 async function startApp(query = 'os=android', stored: Record<string, unknown> = { [SETTINGS_KEY]: CONSENTED }) {
-  const phone = await openPhonePage(browser);
-  await phone.page.goto(`${server.url}/control`);
-  await phone.page.evaluate(
-    (entries: Record<string, string>) => {
-      localStorage.clear();
-      Object.keys(entries).forEach((key) => localStorage.setItem(key, entries[key] as string));
-    },
-    Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])),
-  );
-  await phone.page.goto(`${server.url}/?${query}`);
+  const phone = await openAppWithStorage(browser, server.url, query, stored);
   await phone.page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
   return phone;
 }

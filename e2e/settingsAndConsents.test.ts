@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
-import { launchBrowser, openPhonePage, screenshot } from './browser';
+import { controlClient, launchBrowser, openAppWithStorage, screenshot } from './browser';
 
 const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
 const SETTINGS_KEY = '@VPN_STORE:SETTINGS_STORAGE_KEY';
@@ -21,14 +21,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function control(method: 'PUT' | 'DELETE', path: string, body?: unknown): Promise<void> {
-  const answer = await fetch(`${server.url}/control/api${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`control ${method} ${path}: ${answer.status} ${await answer.text()}`);
-}
+const control = (method: 'PUT' | 'DELETE', path: string, body?: unknown) =>
+  controlClient(server.url)(method, path, body);
 
 beforeEach(async () => {
   await control('PUT', '/documents', { fail: false });
@@ -36,19 +30,8 @@ beforeEach(async () => {
 });
 
 /** A fresh phone: storage seeded on the app's origin before the app's first start. */
-async function startApp(query: string, stored: Record<string, unknown> = {}) {
-  const phone = await openPhonePage(browser);
-  await phone.page.goto(`${server.url}/control`);
-  // Runs in the page: no destructuring or for-of, whose compiled helpers do not exist there.
-  await phone.page.evaluate(
-    (entries: Record<string, string>) => {
-      localStorage.clear();
-      Object.keys(entries).forEach((key) => localStorage.setItem(key, entries[key] as string));
-    },
-    Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])),
-  );
-  await phone.page.goto(`${server.url}/?${query}`);
-  return phone;
+function startApp(query: string, stored: Record<string, unknown> = {}) {
+  return openAppWithStorage(browser, server.url, query, stored);
 }
 
 const storedSettings = (page: Page) =>

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer } from '../../devserver/server';
 import type { LogLevelName } from '../../devserver/config';
+import { controlClient } from '../browser';
 
 /** The web export under test; the e2e set-up builds `dist`, a local run can point elsewhere. */
 export const WEB_ROOT = join(__dirname, '..', '..', process.env.RELIABILITY_WEB_ROOT ?? 'dist');
@@ -37,15 +38,7 @@ export async function startServer(logLevel: LogLevelName = 'info'): Promise<DevS
     logSink: (line: string) => logLines.push(line),
     tunnelDelays: { up: 200, slow: 3000, down: 150, rejected: 100 },
   });
-  const control = async <T>(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, body?: unknown) => {
-    const answer = await fetch(`${server.url}/control/api${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? null : JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`control ${method} ${path}: ${answer.status} ${await answer.text()}`);
-    return (await answer.json()) as T;
-  };
+  const control = controlClient(server.url);
   return { url: server.url, close: () => server.close(), logLines, control };
 }
 
