@@ -21,12 +21,13 @@ function Root() {
 
 AppRegistry.registerComponent('vpn', () => Root);
 
-async function start(): Promise<void> {
+function start(): void {
+  // The fonts load while the loading screen (which draws no text) runs the start-up sequence.
   registerWebFontFamily();
-  await loadFonts().catch((error: unknown) => logger.warn('Fonts not loaded', error));
+  loadFonts().catch((error: unknown) => logger.warn('Fonts not loaded', error));
   const rootTag = document.getElementById('root');
   // react-native-web takes the DOM element where native takes a numeric tag.
   if (rootTag) AppRegistry.runApplication('vpn', { rootTag: rootTag as unknown as RootTag, initialProps: {} });
 }
 
-void start();
+start();
