@@ -36,6 +36,8 @@ export interface DevServerOptions {
   tunnelDelays?: Partial<TunnelDelays>;
   /** Where log lines go; default stderr. */
   logSink?: (line: string) => void;
+  /** Further origins (besides loopback ones) whose pages may read the answers cross-origin. */
+  corsOrigins?: string[];
 }
 
 export type LogLevelName = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -62,6 +64,7 @@ export interface ResolvedOptions {
   logLevel: LogLevelName;
   tunnelDelays: TunnelDelays;
   logSink?: (line: string) => void;
+  corsOrigins: string[];
 }
 
 const VERSION_RE = /^\d+(\.\d+)*$/;
@@ -108,6 +111,7 @@ export function resolveOptions(o: DevServerOptions): ResolvedOptions {
     collectorTokens,
     logLevel: o.logLevel ?? 'info',
     tunnelDelays: { ...DEFAULT_TUNNEL_DELAYS, ...(o.tunnelDelays ?? {}) },
+    corsOrigins: o.corsOrigins ?? [],
     ...(o.logSink ? { logSink: o.logSink } : {}),
   };
 }
@@ -123,6 +127,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServerO
   }
   if (env.DEVSERVER_DB) o.dbPath = env.DEVSERVER_DB;
   if (env.DEVSERVER_WEB_ROOT) o.webRoot = env.DEVSERVER_WEB_ROOT;
+  if (env.DEVSERVER_CORS_ORIGINS)
+    o.corsOrigins = env.DEVSERVER_CORS_ORIGINS.split(',')
+      .map((v) => v.trim())
+      .filter(Boolean);
   if (env.JWT_SECRET) o.jwtSecret = env.JWT_SECRET;
   if (env.MIN_APP_VERSION) o.minAppVersion = env.MIN_APP_VERSION;
   if (env.DEVSERVER_API_BASE) o.apiBasePath = env.DEVSERVER_API_BASE;

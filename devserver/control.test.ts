@@ -198,6 +198,20 @@ describe('web export, CORS', () => {
     const res = await fetch(h.url + '/geo/json', { headers: { Origin: 'http://localhost:19006' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
   });
+
+  test('pages of other sites get no CORS grant, for the control API or anything else', async () => {
+    for (const origin of ['https://evil.example', 'http://127.0.0.1.evil.example', 'null']) {
+      for (const path of ['/control/api/accounts', '/api/profile']) {
+        const pre = await fetch(h.url + path, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT' },
+        });
+        expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      }
+      const res = await fetch(h.url + '/control/api/accounts', { headers: { Origin: origin } });
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
 });
 
 test('no source file logs the request headers or bodies', () => {

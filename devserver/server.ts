@@ -31,10 +31,29 @@ const COMPRESSIBLE = /^(application\/(json|javascript|wasm|manifest\+json)|text\
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function corsHeaders(req: FastifyRequest, reply: FastifyReply): void {
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Pages on loopback origins (the web shell, Expo's bundler during `npm run dev`) and the configured
+ * ones may read answers cross-origin; any other site gets no CORS grant, so a page on the web
+ * cannot drive the control API or read accounts through the user's browser.
+ */
+export function corsAllowed(origin: string, extra: readonly string[]): boolean {
+  if (extra.includes(origin)) return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function corsHeaders(req: FastifyRequest, reply: FastifyReply, extra: readonly string[]): void {
   const origin = req.headers.origin;
-  reply.header('access-control-allow-origin', typeof origin === 'string' ? origin : '*');
-  if (typeof origin === 'string') reply.header('vary', 'Origin');
+  if (typeof origin !== 'string') return;
+  reply.header('vary', 'Origin');
+  if (!corsAllowed(origin, extra)) return;
+  reply.header('access-control-allow-origin', origin);
   reply.header('access-control-expose-headers', 'ETag, Content-Length, Content-Type');
 }
 
@@ -70,7 +89,7 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
 
   // CORS (also answers every preflight), then fault injection.
   app.addHook('onRequest', async (req, reply) => {
-    corsHeaders(req, reply);
+    corsHeaders(req, reply, opts.corsOrigins);
     if (req.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
       const asked = req.headers['access-control-request-headers'];
