@@ -64,10 +64,30 @@ export function controlClient(baseUrl: string) {
   };
 }
 
-/**
- * A fresh phone: storage on the app's origin emptied and seeded (values as JSON text) before the
- * app's first start, then the app opened with the query.
- */
+export const SETTINGS_KEY = '@VPN_STORE:SETTINGS_STORAGE_KEY';
+/** Consents given earlier, so no consent dialog covers the main screen; the still pictures are cheaper. */
+export const CONSENTED = {
+  agreedGdpr: true,
+  agreedPersonalInfo: true,
+  gdprModalShow: false,
+  personalInfoModalShow: false,
+  animation: false,
+};
+
+/** Replaces the origin's storage with these entries (texts stored as they are, other values as JSON). */
+export async function seedStorage(page: Page, baseUrl: string, entries: Record<string, unknown>): Promise<void> {
+  if (!page.url().startsWith(baseUrl)) await page.goto(`${baseUrl}/control`);
+  const texts = Object.fromEntries(
+    Object.entries(entries).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
+  );
+  // Runs in the page: no destructuring or for-of, whose compiled helpers do not exist there.
+  await page.evaluate((stored: Record<string, string>) => {
+    localStorage.clear();
+    Object.keys(stored).forEach((key) => localStorage.setItem(key, stored[key] as string));
+  }, texts);
+}
+
+/** A fresh phone: storage on the app's origin seeded before the app's first start, then the app opened. */
 export async function openAppWithStorage(
   browser: Browser,
   baseUrl: string,
@@ -75,15 +95,7 @@ export async function openAppWithStorage(
   stored: Record<string, unknown> = {},
 ) {
   const phone = await openPhonePage(browser);
-  await phone.page.goto(`${baseUrl}/control`);
-  // Runs in the page: no destructuring or for-of, whose compiled helpers do not exist there.
-  await phone.page.evaluate(
-    (entries: Record<string, string>) => {
-      localStorage.clear();
-      Object.keys(entries).forEach((key) => localStorage.setItem(key, entries[key] as string));
-    },
-    Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])),
-  );
+  await seedStorage(phone.page, baseUrl, stored);
   await phone.page.goto(`${baseUrl}/?${query}`);
   return phone;
 }

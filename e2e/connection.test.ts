@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import {
+  CONSENTED,
+  SETTINGS_KEY,
   controlClient,
   launchBrowser,
   openAppWithStorage,
@@ -11,15 +13,6 @@ import {
 } from './browser';
 
 const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
-const SETTINGS_KEY = '@VPN_STORE:SETTINGS_STORAGE_KEY';
-// Consents given earlier, so no consent dialog covers the main screen.
-const CONSENTED = {
-  agreedGdpr: true,
-  agreedPersonalInfo: true,
-  gdprModalShow: false,
-  personalInfoModalShow: false,
-  animation: false,
-};
 
 let browser: Browser;
 let server: { url: string; close(): Promise<void> };

@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
-import { controlClient, launchBrowser, openAppWithStorage, screenshot } from './browser';
+import { SETTINGS_KEY, controlClient, launchBrowser, openAppWithStorage, screenshot } from './browser';
 
 const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
-const SETTINGS_KEY = '@VPN_STORE:SETTINGS_STORAGE_KEY';
 const STARTUP_KEY = '@VPN_STORE:RATING_STARTUP';
 const CONSENTED = { agreedGdpr: true, agreedPersonalInfo: true, gdprModalShow: false, personalInfoModalShow: false };
 

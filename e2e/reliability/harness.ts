@@ -7,15 +7,7 @@ import { controlClient } from '../browser';
 /** The web export under test; the e2e set-up builds `dist`, a local run can point elsewhere. */
 export const WEB_ROOT = join(__dirname, '..', '..', process.env.RELIABILITY_WEB_ROOT ?? 'dist');
 
-export const SETTINGS_KEY = '@VPN_STORE:SETTINGS_STORAGE_KEY';
-/** Consents given earlier, so no consent dialog covers the main screen; the still pictures are cheaper. */
-export const CONSENTED = {
-  agreedGdpr: true,
-  agreedPersonalInfo: true,
-  gdprModalShow: false,
-  personalInfoModalShow: false,
-  animation: false,
-};
+export { CONSENTED, SETTINGS_KEY, seedStorage } from '../browser';
 
 export const CONNECTION_MESSAGE = 'An error occurred while retrieving the data, check the connection and try again.';
 export const VERSION_MESSAGE = 'Please update the application';
@@ -81,18 +73,6 @@ export async function openTrackedPhone(browser: Browser): Promise<TrackedPhone> 
     else if (text.startsWith(ERROR_MARK)) phone.errors.push(text.slice(ERROR_MARK.length + 1));
   });
   return phone;
-}
-
-/** Replaces the origin's storage with these entries (values given as text are stored as they are). */
-export async function seedStorage(page: Page, serverUrl: string, entries: Record<string, unknown>): Promise<void> {
-  if (!page.url().startsWith(serverUrl)) await page.goto(`${serverUrl}/control`);
-  const texts = Object.fromEntries(
-    Object.entries(entries).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
-  );
-  await page.evaluate((stored: Record<string, string>) => {
-    localStorage.clear();
-    Object.keys(stored).forEach((key) => localStorage.setItem(key, stored[key] as string));
-  }, texts);
 }
 
 export async function readStorage(page: Page): Promise<Record<string, string>> {

@@ -17,46 +17,26 @@ async function read<T>(name: string, getter: () => Promise<T>): Promise<T | null
   }
 }
 
+/** The facts read from the device service, in the order the backend lists them after `brand`. */
+const FACTS = {
+  deviceCountry: (device: DeviceInfo) => device.getDeviceCountry(),
+  deviceId: (device: DeviceInfo) => device.getDeviceId(),
+  deviceName: (device: DeviceInfo) => device.getDeviceName(),
+  maxMemory: (device: DeviceInfo) => device.getMaxMemory(),
+  model: (device: DeviceInfo) => device.getModel(),
+  serialNumber: (device: DeviceInfo) => device.getSerialNumber(),
+  systemVersion: (device: DeviceInfo) => device.getSystemVersion(),
+  totalMemory: (device: DeviceInfo) => device.getTotalMemory(),
+  uniqueDeviceId: (device: DeviceInfo) => device.getUniqueId(),
+  userAgent: (device: DeviceInfo) => device.getUserAgent(),
+} as const;
+
+type Facts = { [K in keyof typeof FACTS]: Awaited<ReturnType<(typeof FACTS)[K]>> | null };
+
 /** The `device` member of the sign-in body, members in the backend's order. */
 export async function deviceDescription(device: DeviceInfo) {
-  const [
-    brand,
-    deviceCountry,
-    deviceId,
-    deviceName,
-    maxMemory,
-    model,
-    serialNumber,
-    systemVersion,
-    totalMemory,
-    uniqueDeviceId,
-    userAgent,
-  ] = await Promise.all([
-    Promise.resolve(device.brand),
-    read('deviceCountry', () => device.getDeviceCountry()),
-    read('deviceId', () => device.getDeviceId()),
-    read('deviceName', () => device.getDeviceName()),
-    read('maxMemory', () => device.getMaxMemory()),
-    read('model', () => device.getModel()),
-    read('serialNumber', () => device.getSerialNumber()),
-    read('systemVersion', () => device.getSystemVersion()),
-    read('totalMemory', () => device.getTotalMemory()),
-    read('uniqueDeviceId', () => device.getUniqueId()),
-    read('userAgent', () => device.getUserAgent()),
-  ]);
-  return {
-    protocols: supportedProtocols(device.os),
-    os: device.os,
-    brand,
-    deviceCountry,
-    deviceId,
-    deviceName,
-    maxMemory,
-    model,
-    serialNumber,
-    systemVersion,
-    totalMemory,
-    uniqueDeviceId,
-    userAgent,
-  };
+  const names = Object.keys(FACTS) as (keyof typeof FACTS)[];
+  const values = await Promise.all(names.map((name) => read<string | number>(name, () => FACTS[name](device))));
+  const facts = Object.fromEntries(names.map((name, at) => [name, values[at]])) as Facts;
+  return { protocols: supportedProtocols(device.os), os: device.os, brand: device.brand, ...facts };
 }

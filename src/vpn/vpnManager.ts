@@ -1,20 +1,10 @@
 import type { Subscription } from '../platform/appState/types';
 import type { PlatformName } from '../platform/device/types';
-import { VPN_STATUS_EVENT, type VpnComponentService } from '../platform/vpn/types';
+import { VPN_STATUS_EVENT, type ConfigVpnModule, type VpnComponentService } from '../platform/vpn/types';
 import { mapStatusCode, type VpnStatus } from './vpnStatuses';
 
-export interface VpnManager {
-  create(
-    profileName: string,
-    protocol: string,
-    host: string,
-    username: string,
-    password: string,
-    presharedKey: string,
-  ): Promise<unknown>;
-  connect(): Promise<unknown>;
-  disconnect(): Promise<unknown>;
-  remove(): Promise<unknown>;
+/** The bridge takes the iOS component's argument order for every platform. */
+export interface VpnManager extends Omit<ConfigVpnModule, 'getStatus'> {
   getStatus(): Promise<VpnStatus>;
   addAllStatusListener(handler: (status: VpnStatus) => void): Subscription;
   addStatusListener(status: VpnStatus, handler: (status: VpnStatus) => void): Subscription;

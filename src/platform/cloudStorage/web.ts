@@ -9,7 +9,11 @@ export interface WebCloudStorageOptions {
   bucket: string;
   /** A request without an answer by then fails, as the SDK's own requests do. */
   timeLimitMs?: number;
+  now?: () => number;
 }
+
+/** Metadata read this recently still names a valid download token. */
+const METADATA_REUSE_MS = 10_000;
 
 /** Speaks the cloud storage REST shape: GET …/v0/b/<bucket>/o/<object> for metadata, `?alt=media` to download. */
 export function createWebCloudStorage({
@@ -17,7 +21,11 @@ export function createWebCloudStorage({
   baseUrl,
   bucket,
   timeLimitMs = 60_000,
+  now = Date.now,
 }: WebCloudStorageOptions): CloudStorageService {
+  // The translations update reads the metadata and then asks for the download address: the second
+  // step reuses the first answer instead of a second round trip on the start-up path.
+  const recent = new Map<string, { at: number; metadata: CloudObjectMetadata }>();
   const http = withTimeLimit(given, timeLimitMs);
   const objectUrl = (path: string) =>
     `${baseUrl.replace(/\/+$/, '')}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(path)}`;
@@ -42,13 +50,15 @@ export function createWebCloudStorage({
     }
     if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata))
       throw cloudStorageError('storage/unknown', 'Storage metadata is not a record.');
+    recent.set(path, { at: now(), metadata: metadata as CloudObjectMetadata });
     return metadata as CloudObjectMetadata;
   };
 
   return {
     getMetadata,
     async getDownloadURL(path) {
-      const metadata = await getMetadata(path);
+      const known = recent.get(path);
+      const metadata = known && now() - known.at < METADATA_REUSE_MS ? known.metadata : await getMetadata(path);
       const tokens = typeof metadata.downloadTokens === 'string' ? metadata.downloadTokens : '';
       const token = tokens.split(',')[0] ?? '';
       if (!token) throw cloudStorageError('storage/no-download-url', `No download address for '${path}'.`);
