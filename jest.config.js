@@ -15,7 +15,6 @@ const esmPackages = [
   '@reduxjs/toolkit',
   'redux',
   'country-flag-icons',
-  'i18next',
   'date-fns',
   'cookie',
 ];

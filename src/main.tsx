@@ -1,11 +1,14 @@
 import { AppRegistry, type RootTag } from 'react-native';
 import { App } from './app/App';
 import { createAppContext } from './app/context';
-import { loadFonts } from './app/fonts';
 import { registerWebFontFamily } from './app/webFonts';
-import { logger } from './app/logger';
 import { makeStore, type AppStore } from './app/store';
 import { createWebServices } from './platform/web';
+
+// Expo's loader for the chunks that import() splits off (the app starts without `expo`'s entry).
+// Required, not imported: its sources are TypeScript that this project's settings do not check.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
 
 /** Composition root of the web shell: services, the app-wide singletons, the store, then the root. */
 const services = createWebServices(window);
@@ -22,9 +25,8 @@ function Root() {
 AppRegistry.registerComponent('vpn', () => Root);
 
 function start(): void {
-  // The fonts load while the loading screen (which draws no text) runs the start-up sequence.
+  // Declared, not waited for: the browser loads a face when text first needs it.
   registerWebFontFamily();
-  loadFonts().catch((error: unknown) => logger.warn('Fonts not loaded', error));
   const rootTag = document.getElementById('root');
   // react-native-web takes the DOM element where native takes a numeric tag.
   if (rootTag) AppRegistry.runApplication('vpn', { rootTag: rootTag as unknown as RootTag, initialProps: {} });

@@ -1,4 +1,3 @@
-import { createInstance } from 'i18next';
 import type { AppContext } from '../app/context';
 import { StoreKeys } from '../app/localStore';
 import { logger } from '../app/logger';
@@ -15,38 +14,33 @@ export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 
 const builtIn = (): Tree => ({ en, ru });
 
-const NAMESPACE = 'translation';
-const i18n = createInstance();
-void i18n.init({
-  lng: DEFAULT_LOCALE,
-  fallbackLng: DEFAULT_LOCALE,
-  resources: {},
-  // Synchronous: every table is already in memory.
-  initAsync: false,
-  keySeparator: '.',
-  nsSeparator: false,
-  returnNull: false,
-  returnObjects: true,
-  interpolation: { escapeValue: false, prefix: '{{', suffix: '}}' },
-  // A placeholder without a value stays as written.
-  missingInterpolationHandler: (_text: string, match: RegExpExecArray) => match[0],
-});
-
 let tables: Tree = builtIn();
-
-function setTables(next: Tree): void {
-  tables = next;
-  for (const locale of Object.keys(i18n.store.data)) i18n.removeResourceBundle(locale, NAMESPACE);
-  for (const [locale, table] of Object.entries(next)) {
-    if (typeof table === 'object' && table !== null) i18n.addResourceBundle(locale, NAMESPACE, table, true, true);
-  }
-}
-setTables(tables);
+let locale = DEFAULT_LOCALE;
 
 function merge(incoming: unknown): void {
   if (typeof incoming === 'object' && incoming !== null && !Array.isArray(incoming)) {
-    setTables(mergeTables(tables, incoming as Tree));
+    tables = mergeTables(tables, incoming as Tree);
   }
+}
+
+/** The text at a dotted path of one locale's table; sections, lists and missing keys are no text. */
+function textAt(localeCode: string, key: string): string | undefined {
+  let node: unknown = tables;
+  for (const part of [localeCode, ...key.split('.')]) {
+    if (typeof node !== 'object' || node === null || !Object.prototype.hasOwnProperty.call(node, part))
+      return undefined;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+const PLACEHOLDER = /\{\{\s*([^{}]+?)\s*\}\}/g;
+
+/** "{{name}}" becomes the value given under that name; a placeholder without a value stays as written. */
+function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(PLACEHOLDER, (written, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : written,
+  );
 }
 
 /** The language part of a tag: "en-US" gives "en", "pt_BR" gives "pt". */
@@ -63,17 +57,12 @@ export type TranslateParams = Record<string, string | number> & { defaultValue?:
  */
 export function translate(key: string, params?: TranslateParams): string {
   const { defaultValue, ...values } = params ?? {};
-  const found: unknown = i18n.t(key, { ...values, defaultValue: defaultValue ?? key });
-  if (typeof found === 'string') return found;
-  // A key naming a whole section is no text.
-  const text = defaultValue ?? key;
-  return Object.keys(values).length > 0
-    ? i18n.services.interpolator.interpolate(text, values, i18n.language, {})
-    : text;
+  const text = textAt(locale, key) ?? textAt(DEFAULT_LOCALE, key) ?? defaultValue ?? key;
+  return fill(text, values);
 }
 
 export function currentLocale(): string {
-  return i18n.language;
+  return locale;
 }
 
 /**
@@ -81,13 +70,13 @@ export function currentLocale(): string {
  * translations file over them (downloaded when changed, else the stored copy). Never fails.
  */
 export async function initTranslations({ services, localStore }: AppContext): Promise<void> {
-  setTables(builtIn());
+  tables = builtIn();
   try {
     const languages = await services.device.getPreferredLanguages();
-    void i18n.changeLanguage(localeOf(languages[0]));
+    locale = localeOf(languages[0]);
   } catch (error) {
     logger.warn('Preferred languages unavailable', { error });
-    void i18n.changeLanguage(DEFAULT_LOCALE);
+    locale = DEFAULT_LOCALE;
   }
 
   try {

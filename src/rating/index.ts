@@ -9,4 +9,4 @@ export {
   openStore,
   setRateUsPushForAndroidOnDisconnect,
 } from './ratingOperations';
-export { RatingModal } from './RatingModal';
+// The modal is imported from its own file, so that the web shell can load it on first show.

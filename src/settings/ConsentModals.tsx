@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GREEN_DARKER, PRIMARY, WHITE } from '../app/colors';
+import { GREEN_DARKER, WHITE } from '../app/colors';
 import { AppConstants } from '../app/constants';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { Button } from '../app/kit';
@@ -90,17 +90,12 @@ export function PersonalInfoModal() {
   );
 }
 
-/** While the consent alert is up, only the alert is seen. */
-export function GdprBackdrop() {
-  const shown = useAppSelector((state) => state.settings.gdprAlertShow) === true;
-  return shown ? <View style={styles.backdrop} testID="gdpr-backdrop" /> : null;
-}
-
 const styles = StyleSheet.create({
   frame: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: WHITE },
   page: { flex: 1 },
   buttonArea: { paddingHorizontal: 15 },
   accept: { backgroundColor: GREEN_DARKER, borderColor: GREEN_DARKER, marginVertical: 5 },
   acceptText: { color: WHITE },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: PRIMARY },
 });
+
+export { GdprBackdrop } from './GdprBackdrop';

@@ -1,4 +1,4 @@
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path, Svg } from './vector';
 
 export type IconName = 'close' | 'check' | 'info' | 'settings' | 'chevron-right';
 

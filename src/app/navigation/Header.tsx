@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../kit/vector';
 import { useAppContext } from '../ServicesContext';
 import { PRIMARY, WHITE } from '../colors';
 import { Text } from '../kit/Text';

@@ -1,12 +1,12 @@
-import { Asset } from 'expo-asset';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { webAssetUri } from '../webAssets';
 import type { WebViewLoadError, WebViewProps, WebViewService } from './types';
 
 /** The pages packaged with the app, as the web export carries them. */
-const PACKAGED_PAGES: Record<string, number> = {
-  'privacy-policy': require('../../../assets/pages/privacy-policy.html') as number,
-  'personal-info': require('../../../assets/pages/personal-info.html') as number,
+const PACKAGED_PAGES: Record<string, unknown> = {
+  'privacy-policy': require('../../../assets/pages/privacy-policy.html'),
+  'personal-info': require('../../../assets/pages/personal-info.html'),
 };
 
 const ANDROID_ASSET = /^file:\/\/\/android_asset\/([a-z0-9-]+)\.html$/;
@@ -16,7 +16,7 @@ const BUNDLED_PAGE = /^([a-z0-9-]+)\.html$/;
 export function resolvePageAddress(uri: string): string {
   const name = ANDROID_ASSET.exec(uri)?.[1] ?? BUNDLED_PAGE.exec(uri)?.[1];
   const page = name === undefined ? undefined : PACKAGED_PAGES[name];
-  return page === undefined ? uri : Asset.fromModule(page).uri;
+  return page === undefined ? uri : webAssetUri(page) || uri;
 }
 
 type NavigationEntry = PerformanceEntry & { responseStatus?: number };

@@ -1,0 +1,13 @@
+import { StyleSheet, View } from 'react-native';
+import { PRIMARY } from '../app/colors';
+import { useAppSelector } from '../app/hooks';
+
+/** While the consent alert is up, only the alert is seen. */
+export function GdprBackdrop() {
+  const shown = useAppSelector((state) => state.settings.gdprAlertShow) === true;
+  return shown ? <View style={styles.backdrop} testID="gdpr-backdrop" /> : null;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: PRIMARY },
+});
