@@ -1,28 +1,13 @@
-import { createAnalytics, type AnalyticsHub } from '../analytics';
-import { createApiClient, type ApiClient } from '../backend/apiClient';
-import { createNotificationService, type NotificationService } from '../notifications';
+import { createAnalytics } from '../analytics';
+import { createApiClient } from '../backend';
+import { createLocalStore } from '../foundation/localStore';
+import type { AppContext } from '../foundation/types';
+import { createNotificationService } from '../notifications';
 import type { PlatformServices } from '../platform';
-import { createVpnManager, type VpnManager } from '../vpn/vpnManager';
-import { createLocalStore, type LocalStore } from './localStore';
+import { createVpnManager } from '../vpn';
+import { connectionReactions } from './reactions';
 
-/**
- * What every store operation receives as the thunk extra argument: the platform services and the
- * app-wide singletons built from them in the composition root.
- */
-export interface AppContext {
-  services: PlatformServices;
-  vpnManager: VpnManager;
-  localStore: LocalStore;
-  /** The signed request client of the VPN backend; `api.init(store)` runs once the store exists. */
-  api: ApiClient;
-  /** The analytics hub; `init()` runs as the first loading step. */
-  analytics: AnalyticsHub;
-  /** Local notifications; `notifications.init(store)` runs right after `api.init(store)`. */
-  notifications: NotificationService;
-  /** Reports each screen change to analytics. */
-  trackScreenView: (routeName: string) => void;
-}
-
+/** The app-wide singletons, built once from the target's services. */
 export function createAppContext(services: PlatformServices): AppContext {
   const localStore = createLocalStore(services.storage);
   const analytics = createAnalytics(services);
@@ -34,5 +19,6 @@ export function createAppContext(services: PlatformServices): AppContext {
     analytics,
     notifications: createNotificationService(services),
     trackScreenView: (routeName) => analytics.trackScreenView(routeName),
+    connectionReactions,
   };
 }

@@ -1,13 +1,12 @@
-import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
-import { remoteConfigReducer } from '../config/remoteConfigSlice';
-import type { PlatformServices } from '../platform';
-import { ratingReducer } from '../rating/ratingSlice';
-import { settingsReducer } from '../settings/settingsSlice';
-import { connectionReducer } from '../vpn/connectionSlice';
-import { appReducer } from './appSlice';
-import { createAppContext, type AppContext } from './context';
-import { createNavigationMiddleware, navigationReducer } from './navigation/navigationSlice';
-import { versionReducer } from './versionSlice';
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { remoteConfigReducer } from '../config';
+import { appReducer } from '../foundation/appSlice';
+import { createNavigationMiddleware, navigationReducer } from '../foundation/navigation/navigationSlice';
+import type { AppContext, AppStore, RootState } from '../foundation/types';
+import { versionReducer } from '../foundation/versionSlice';
+import { ratingReducer } from '../rating';
+import { settingsReducer } from '../settings';
+import { connectionReducer } from '../vpn';
 
 // Slices in their fixed order: remoteConfig, settings, version, navigation, rating, connection, app.
 const rootReducer = combineReducers({
@@ -20,16 +19,19 @@ const rootReducer = combineReducers({
   app: appReducer,
 });
 
-export type RootState = ReturnType<typeof rootReducer>;
+// The slices' owners declare `RootState` member by member; these reducers must build exactly it.
+type Assembled = ReturnType<typeof rootReducer>;
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const assembledIsRootState: Same<Assembled, RootState> = true;
+void assembledIsRootState;
 
 export interface MakeStoreOptions {
-  services: PlatformServices;
+  /** The services and singletons that the composition root built. */
+  context: AppContext;
   preloadedState?: Partial<RootState>;
-  /** Built from `services` when not given. */
-  context?: AppContext;
 }
 
-export function makeStore({ services, preloadedState, context = createAppContext(services) }: MakeStoreOptions) {
+export function makeStore({ context, preloadedState }: MakeStoreOptions) {
   const store = configureStore({
     reducer: rootReducer,
     ...(preloadedState ? { preloadedState: preloadedState as RootState } : {}),
@@ -44,10 +46,9 @@ export function makeStore({ services, preloadedState, context = createAppContext
         immutableCheck: { ignoredPaths: ['connection.connectionCycleUnsubscriber'] },
       }).prepend(createNavigationMiddleware((name) => context.trackScreenView(name))),
   });
-  return Object.assign(store, { context });
+  const made = Object.assign(store, { context });
+  // The store is one of the foundation's stores: operations and screens see it through that type.
+  const seen: AppStore = made;
+  void seen;
+  return made;
 }
-
-export type AppStore = ReturnType<typeof makeStore>;
-export type AppDispatch = AppStore['dispatch'];
-/** A store operation: called with the dispatcher, the state reader and the app context. */
-export type AppThunk<R = Promise<void>> = ThunkAction<R, RootState, AppContext, UnknownAction>;
