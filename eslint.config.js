@@ -34,6 +34,12 @@ const layerZones = [
       message: `Reach ${other}/ through its index.ts.`,
     })),
   ]),
+  ...SUBSYSTEMS.map((name) => ({
+    target: './src/composition',
+    from: sub(name),
+    except: ['./index.ts'],
+    message: `Reach ${name}/ through its index.ts.`,
+  })),
   {
     target: ['./src/foundation/**', './src/composition/**', ...SUBSYSTEMS.map((name) => `./src/${name}/**`)],
     from: CONCRETE,
