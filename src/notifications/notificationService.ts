@@ -125,7 +125,7 @@ export function createNotificationService(services: PlatformServices): Notificat
 
 declare module '../foundation/types' {
   interface AppContext {
-    /** Local notifications; `notifications.init(...)` runs right after `api.init(store)`. */
+    /** Local notifications; wired by the composition root (`wireNotifications`) right after `api.init(store)`. */
     notifications: NotificationService;
   }
 }
