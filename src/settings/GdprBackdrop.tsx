@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { PRIMARY } from '../app/colors';
-import { useAppSelector } from '../app/hooks';
+import { PRIMARY } from '../foundation/colors';
+import { useAppSelector } from '../foundation/hooks';
 
 /** While the consent alert is up, only the alert is seen. */
 export function GdprBackdrop() {

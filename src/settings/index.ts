@@ -17,3 +17,5 @@ export {
   changePersonalInfoModalVisibility,
   SETTINGS_WRITE_DELAY_MS,
 } from './settingsOperations';
+export { GdprBackdrop } from './GdprBackdrop';
+// The screens and consent modals are reached through screens.ts (the web shell loads them on first use).

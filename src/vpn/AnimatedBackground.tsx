@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FrameView, type FrameLook } from '../app/kit/frames';
-import { Defs, LinearGradient, Rect, Stop, Svg } from '../app/kit/vector';
-import { ACCENT_LIGHT, MOON_RAKER, PALE_LILAC, PRIMARY, PRIMARY_LIGHT, SAPPHIRE, WHITE } from '../app/colors';
+import { FrameView, type FrameLook } from '../foundation/kit/frames';
+import { Defs, LinearGradient, Rect, Stop, Svg } from '../foundation/kit/vector';
+import { ACCENT_LIGHT, MOON_RAKER, PALE_LILAC, PRIMARY, PRIMARY_LIGHT, SAPPHIRE, WHITE } from '../foundation/colors';
 import { vpnViewStatuses, type VpnViewStatus } from './vpnStatuses';
 
 const LOOKS: Record<VpnViewStatus, { top: string; bottom: string; ring: string; periodMs: number }> = {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { webAssetUri } from '../webAssets';
+import { webAssetUri } from '../assetAddress';
 import type { WebViewLoadError, WebViewProps, WebViewService } from './types';
 
 /** The pages packaged with the app, as the web export carries them. */

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Defs, LinearGradient, Rect, Stop, Svg, SvgXml } from '../../app/kit/vector';
+import { Defs, LinearGradient, Rect, Stop, Svg, SvgXml } from '../../foundation/kit/vector';
 import { useFlagTable, type FlagTable } from './flagTable';
 
 export type FlagStyle = 'flat' | 'shiny';

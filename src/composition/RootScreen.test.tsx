@@ -1,0 +1,79 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
+import { App } from './App';
+import { navigate } from '../foundation/navigation/navigationSlice';
+import { setConnectionCycleUnsubscriber } from '../vpn/connectionSlice';
+
+async function renderApp() {
+  // The still splash instead of the animation keeps the loading screen quiet in these tests.
+  const harness = makeTestStore({ storage: { '@VPN_STORE:SETTINGS_STORAGE_KEY': '{"animation":false}' } });
+  await render(<App store={harness.store} alertHost={TestAlertHost} />);
+  return harness;
+}
+
+describe('RootScreen', () => {
+  it('starts on the loading route', async () => {
+    await renderApp();
+    expect(screen.getByTestId('route-loading')).toBeTruthy();
+  });
+
+  it('back goes one screen back and is consumed; on the first screen it is left to the platform', async () => {
+    const { store, services } = await renderApp();
+    expect(services.backButton.press()).toBe(false);
+    await act(async () => {
+      store.dispatch(navigate('settings'));
+    });
+    let consumed = false;
+    await act(async () => {
+      consumed = services.backButton.press();
+    });
+    expect(consumed).toBe(true);
+    expect(store.getState().navigation.routes.map((route) => route.routeName)).toEqual(['loading']);
+  });
+
+  it('re-loads on arriving at active from inactive or background, not between them, not during a cycle', async () => {
+    const { services } = await renderApp();
+    // The loading screen hides the splash itself; count only what the returns add.
+    const profileLoads = () => services.http.requests.filter((request) => request.url.endsWith('/profile')).length;
+    const start = { hides: services.splash.hideCalls(), profiles: profileLoads() };
+    const added = () => ({
+      hides: services.splash.hideCalls() - start.hides,
+      profiles: profileLoads() - start.profiles,
+    });
+    const goTo = (state: 'active' | 'inactive' | 'background') =>
+      act(async () => {
+        services.appState.setAppState(state);
+        await settle(20);
+      });
+    await goTo('background');
+    await goTo('inactive');
+    expect(added()).toEqual({ hides: 0, profiles: 0 });
+    await goTo('active');
+    expect(added()).toEqual({ hides: 1, profiles: 1 });
+    await goTo('inactive');
+    await goTo('active');
+    expect(added()).toEqual({ hides: 2, profiles: 2 });
+  });
+
+  it('does nothing on return to the foreground while a connect cycle runs', async () => {
+    const { store, services } = await renderApp();
+    store.dispatch(setConnectionCycleUnsubscriber(() => undefined));
+    const hides = services.splash.hideCalls();
+    const requests = services.http.requests.length;
+    await act(async () => services.appState.setAppState('background'));
+    await act(async () => services.appState.setAppState('active'));
+    expect(services.splash.hideCalls()).toBe(hides);
+    expect(services.http.requests.length).toBe(requests);
+  });
+
+  it('removes its subscriptions when it goes away', async () => {
+    const harness = makeTestStore({ storage: { '@VPN_STORE:SETTINGS_STORAGE_KEY': '{"animation":false}' } });
+    const view = await render(<App store={harness.store} alertHost={TestAlertHost} />);
+    const listeners = harness.services.appState.listenerCount();
+    expect(harness.services.backButton.handlerCount()).toBe(1);
+    await view.unmount();
+    // Analytics keeps its own app-state tracker for the life of the process.
+    expect(harness.services.appState.listenerCount()).toBe(listeners - 1);
+    expect(harness.services.backButton.handlerCount()).toBe(0);
+  });
+});

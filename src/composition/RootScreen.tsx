@@ -1,0 +1,69 @@
+import { useEffect, useRef } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { translate } from '../i18n';
+import type { AlertHostComponent } from '../platform/alert/types';
+import type { AppStateStatus } from '../platform/appState/types';
+import { useAppContext } from '../foundation/ServicesContext';
+import { WHITE } from '../foundation/colors';
+import { onActiveAppStateHandler } from './foreground';
+import { GdprBackdrop, GdprModal, PersonalInfoModal, RatingModal } from './overlays';
+import { useAppDispatch, useAppStore } from '../foundation/hooks';
+import { addNavigationListener, back } from '../foundation/navigation/navigationSlice';
+import { StackNavigator } from './navigation/StackNavigator';
+import { statusBarBackground } from './statusBarRule';
+
+export function ScreenContainer({ children }: { children: React.ReactNode }) {
+  return <View style={styles.container}>{children}</View>;
+}
+
+/** `AlertHost` is the target's: the composition root chooses it with the services. */
+export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
+  const { services, notifications } = useAppContext();
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const appState = useRef<AppStateStatus>(services.appState.current());
+
+  useEffect(() => {
+    const appStateSubscription = services.appState.subscribe((next) => {
+      if ((appState.current === 'inactive' || appState.current === 'background') && next === 'active') {
+        dispatch(onActiveAppStateHandler());
+      }
+      appState.current = next;
+    });
+    const removeNavigationListener = addNavigationListener('root', () => undefined);
+    const backSubscription = services.backButton.subscribe(() => {
+      if (store.getState().navigation.index === 0) return false;
+      dispatch(back());
+      return true;
+    });
+    void notifications.cleanAndRestartNotifications();
+    return () => {
+      appStateSubscription.remove();
+      backSubscription.remove();
+      removeNavigationListener();
+    };
+  }, [dispatch, services, store, notifications]);
+
+  const barColor = statusBarBackground(services.device);
+  return (
+    <ScreenContainer>
+      <StatusBar barStyle="light-content" translucent backgroundColor={barColor} />
+      <View
+        testID="status-bar-backing"
+        style={[styles.bar, { height: services.statusBar.height(), backgroundColor: barColor }]}
+      />
+      <StackNavigator translate={translate} />
+      <PersonalInfoModal />
+      <GdprBackdrop />
+      <GdprModal />
+      <RatingModal />
+      {/* System alerts (the consent alert among them) lie over everything, the backdrop included. */}
+      <AlertHost service={services.alert} />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: WHITE },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
+});

@@ -1,0 +1,103 @@
+import { hasStatus, loadAppData } from '../../backend';
+import { fetchData } from '../../config';
+import { initTranslations, translate } from '../../i18n';
+import type { DeviceInfo } from '../../platform/device/types';
+import { initRating } from '../../rating';
+import { changeGDPRState, changePersonalInfoState, initSettings, setAnimation } from '../../settings';
+import { getStatus, loadCountries, loadServers, subscribeToVpnStatusChanges } from '../../vpn';
+import { setLoadingError } from '../../foundation/appSlice';
+import { logger } from '../../foundation/logger';
+import { startNavigation } from '../../foundation/navigation/navigationOperations';
+import type { AppThunk } from '../../foundation/types';
+
+/**
+ * Whether the animated visuals are worth their cost: at least 3 GB of memory and 4 cores, and on
+ * Android a system from 8.0 (API 26) on. Unknown figures count as slow.
+ */
+export function isHighPerformanceDevice(
+  device: Pick<DeviceInfo, 'os' | 'apiLevel' | 'memoryGb' | 'cpuCores'>,
+): boolean {
+  if (device.os === 'android' && device.apiLevel < 26) return false;
+  return device.memoryGb >= 3 && device.cpuCores >= 4;
+}
+
+function ignoreLater(work: Promise<unknown>): void {
+  // A step that fails after the sequence has already ended is not reported.
+  work.catch(() => undefined);
+}
+
+// The latest run per app context: a step of an older run that ends late must not touch a newer run.
+const latestRun = new WeakMap<object, number>();
+
+/** The start-up sequence; fails with "Unexpected error occurred" after showing the loading error. */
+export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState, context) => {
+  const { analytics, services } = context;
+  const run = (latestRun.get(context) ?? 0) + 1;
+  latestRun.set(context, run);
+  const started: Promise<unknown>[] = [];
+  try {
+    ignoreLater(analytics.init());
+
+    const settings = dispatch(initSettings()).then((loaded) => {
+      if (loaded.animation !== true && loaded.animation !== false) {
+        dispatch(setAnimation(isHighPerformanceDevice(services.device), false));
+      }
+      return loaded;
+    });
+    ignoreLater(settings);
+
+    const attribution = await analytics.getAdjustAttribution();
+    analytics.setAdjustAttributionUserProperties(attribution);
+
+    const appData = dispatch(loadAppData());
+    ignoreLater(appData);
+    const translationsAndConfig = initTranslations(context).then(() => dispatch(fetchData()));
+    ignoreLater(translationsAndConfig);
+    const loads = [dispatch(initRating()), dispatch(getStatus()), dispatch(loadServers()), dispatch(loadCountries())];
+    loads.forEach(ignoreLater);
+
+    started.push(settings, appData, translationsAndConfig, ...loads);
+    const [loaded] = await Promise.all([settings, appData, translationsAndConfig, ...loads]);
+
+    dispatch(subscribeToVpnStatusChanges());
+    dispatch(changeGDPRState(loaded.agreedGdpr));
+    dispatch(changePersonalInfoState(loaded.agreedPersonalInfo));
+  } catch (error) {
+    logger.warn('Unexpected error occurred', error);
+    const key = hasStatus(error) && error.status === 418 ? 'LOADING_ERROR.INVALID_VERSION' : 'LOADING_ERROR.CONNECTION';
+    const message = translate(key);
+    dispatch(setLoadingError(message));
+    // A step still under way (the profile check) may set its own message later; this one stays.
+    const keepMessage = () => {
+      const shown = getState().app.loadingError;
+      if (latestRun.get(context) === run && shown && shown !== message) dispatch(setLoadingError(message));
+    };
+    started.forEach((step) => void step.then(keepMessage, keepMessage));
+    throw new Error('Unexpected error occurred');
+  }
+};
+
+/** The hand-over after a successful start-up. */
+export const showApp =
+  (): AppThunk<void> =>
+  (dispatch, _getState, { notifications }) => {
+    ignoreLater(notifications.setupListeners());
+    dispatch(startNavigation());
+  };
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+/** One run of the sequence, timed. */
+export const initApp = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const startedAt = now();
+  await dispatch(onMount());
+  logger.info(`onMount executing time: ${Math.round(now() - startedAt)}`);
+  dispatch(showApp());
+};
+
+export const handleRetryPress = (): AppThunk<Promise<void>> => (dispatch) => {
+  dispatch(setLoadingError());
+  return dispatch(initApp());
+};

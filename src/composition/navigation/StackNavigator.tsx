@@ -1,0 +1,34 @@
+import { Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
+import { Header } from '../../foundation/navigation/Header';
+import { back } from '../../foundation/navigation/navigationSlice';
+import { screens } from './screens';
+
+/** Draws the top route of the `navigation` slice under the common header. */
+export function StackNavigator({ translate = (key: string) => key }: { translate?: (key: string) => string }) {
+  const navigation = useAppSelector((state) => state.navigation);
+  const dispatch = useAppDispatch();
+  const route = navigation.routes[navigation.index];
+  const entry = route ? screens[route.routeName] : undefined;
+  if (!route || !entry) return <View style={styles.fill} testID={route ? `route-${route.routeName}` : undefined} />;
+  const Screen = entry.component;
+  return (
+    <View style={styles.fill} testID={`route-${route.routeName}`}>
+      {entry.header ? (
+        <Header
+          title={entry.titleKey ? translate(entry.titleKey) : undefined}
+          onBack={navigation.index > 0 ? () => dispatch(back()) : undefined}
+        />
+      ) : null}
+      <View style={styles.fill}>
+        {/* A screen the web shell loads on first use draws nothing until its code has arrived. */}
+        <Suspense fallback={null}>
+          <Screen key={route.key} route={route} />
+        </Suspense>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
