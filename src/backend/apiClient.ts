@@ -1,6 +1,6 @@
-import { v1 as uuidv1 } from 'uuid';
 import { StoreKeys, type LocalStore } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
+import { timeUuid } from '../foundation/timeUuid';
 import type { VersionState } from '../foundation/versionSlice';
 import type { PlatformServices } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
@@ -110,7 +110,7 @@ export function createApiClient({
     if (uniqueId) return uniqueId;
     const stored = await localStore.fetchItem(StoreKeys.UNIQUE_DEVICE_ID);
     if (stored !== null && stored !== undefined && stored !== '') return String(stored);
-    const generated = uuidv1();
+    const generated = await timeUuid();
     localStore.pushItem(StoreKeys.UNIQUE_DEVICE_ID, generated).catch((error: unknown) => {
       logger.warn('Device id not stored', { error });
     });
