@@ -1,7 +1,7 @@
 // Start-up of the web shell side by side with a blank Expo app built by the same toolchain in the same
 // run: time to the main button (first and warm start), the entry bundle and its lazy chunks, and the
 // round trips a start waits for, with every backend, cloud-storage and remote-config request delayed.
-// Run: npx tsx bench/startup.ts [loads=5] [delayMs=350]
+// Run: npx tsx bench/startup.ts [loads=5] [delayMs=400]
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import { median, printRow, webBundles } from './measure';
 
 const root = join(__dirname, '..');
 const loads = Math.max(3, Number(process.argv[2] ?? 5));
-const delayMs = Math.max(100, Number(process.argv[3] ?? 350));
+const delayMs = Math.max(100, Number(process.argv[3] ?? 400));
 
 // Every service the start-up may wait for (the backend endpoints, cloud storage, remote config);
 // the analytics collector, geolocation and the tunnel gateway are not on the way to the main button.
@@ -37,10 +37,16 @@ function build(projectDir: string): void {
   });
 }
 
-// Records, inside the page, when the readiness element first appears (ms since navigation start).
+// Records, inside the page, when the readiness element first appears (ms since navigation start),
+// and tells the benchmark through a binding: waiting by polling from outside would run the
+// automation's own scripts in the page while it starts, and slow the app down more than the blank.
 const READY_PROBE = (selector: string) => `
   (() => {
-    const mark = () => { if (!window.__readyAt && document.querySelector(${JSON.stringify(selector)})) window.__readyAt = performance.now(); };
+    const mark = () => {
+      if (window.__readyAt || !document.querySelector(${JSON.stringify(selector)})) return;
+      window.__readyAt = performance.now();
+      window.__benchReady(window.__readyAt);
+    };
     new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
   })();`;
 
@@ -67,11 +73,17 @@ function isDelayedService(url: string, apiBase: string): boolean {
   );
 }
 
-async function loadOnce(page: Page, url: string, selector: string, apiBase: string, reload: boolean): Promise<Load> {
-  if (reload) await page.reload();
-  else await page.goto(url);
-  await page.waitForSelector(selector, { timeout: 120_000 });
-  const readyAt = (await page.evaluate('window.__readyAt')) as number;
+async function loadOnce(
+  page: Page,
+  url: string,
+  apiBase: string,
+  reload: boolean,
+  whenReady: () => Promise<number>,
+): Promise<Load> {
+  const ready = whenReady();
+  if (reload) await page.reload({ waitUntil: 'commit' });
+  else await page.goto(url, { waitUntil: 'commit' });
+  const readyAt = await ready;
   const entries = (await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -89,11 +101,21 @@ async function firstAndWarm(
   apiBase = '/api',
 ): Promise<{ first: Load; warm: Load }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  let reported: ((at: number) => void) | undefined;
+  await context.exposeBinding('__benchReady', (_source, at: number) => reported?.(at));
   await context.addInitScript(READY_PROBE(selector));
+  const whenReady = () =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${selector} not shown within 120 s`)), 120_000);
+      reported = (at) => {
+        clearTimeout(timer);
+        resolve(at);
+      };
+    });
   try {
     const page = await context.newPage();
-    const first = await loadOnce(page, url, selector, apiBase, false);
-    const warm = await loadOnce(page, url, selector, apiBase, true);
+    const first = await loadOnce(page, url, apiBase, false, whenReady);
+    const warm = await loadOnce(page, url, apiBase, true, whenReady);
     return { first, warm };
   } finally {
     await context.close();
@@ -116,7 +138,14 @@ function roundTripChain(spans: Span[]): Span[] {
   return chain;
 }
 
-const label = (span: Span) => new URL(span.name).pathname.replace(/^\/(api|firebase-storage\/v0\/b\/[^/]+\/o)\//, '');
+/** A short name for a request: the endpoint, "storage metadata"/"storage download", "remote config". */
+function label(span: Span): string {
+  const url = new URL(span.name);
+  if (url.pathname.includes('/firebase-remote-config/')) return 'remote config';
+  if (url.pathname.includes('/v0/b/'))
+    return url.searchParams.get('alt') === 'media' ? 'storage download' : 'storage metadata';
+  return url.pathname.split('/').pop() ?? url.pathname;
+}
 
 async function main(): Promise<void> {
   const blankDir = join(root, 'bench', 'blank-app');
