@@ -1,5 +1,5 @@
 // Shared by the benchmarks: medians, the side-by-side row, and bundle sizes (web entry and chunks;
-// `fileSize` also serves the phone bundles).
+// `fileSize` and `printSizes` serve the phone bundles' benchmark the same way).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -49,4 +49,13 @@ export function printRow(name: string, ours: number, base: number, unit: string)
   console.log(
     `${name.padEnd(44)} ${ours.toFixed(1).padStart(10)} ${unit}  vs ${base.toFixed(1).padStart(10)} ${unit}  ratio ${(ours / base).toFixed(2)}`,
   );
+}
+
+/** One line per file: gzip and raw size. */
+export function printSizes(files: FileSize[]): void {
+  for (const file of files) {
+    console.log(
+      `  ${file.name.padEnd(42)} ${(file.gzip / 1024).toFixed(1).padStart(10)} KiB gzip ${(file.raw / 1024).toFixed(1).padStart(8)} KiB raw`,
+    );
+  }
 }

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/browser';
 import { startStaticServer } from '../e2e/staticServer';
-import { median, printRow, webBundles } from './measure';
+import { median, printRow, printSizes, webBundles } from './measure';
 
 const root = join(__dirname, '..');
 const loads = Math.max(3, Number(process.argv[2] ?? 5));
@@ -222,12 +222,10 @@ async function main(): Promise<void> {
     printRow('raw size vs blank app', app.entry.raw / 1024, blank.entry.raw / 1024, 'KiB');
     const lazyGzip = app.chunks.reduce((sum, c) => sum + c.gzip, 0);
     console.log(`lazy chunks: ${app.chunks.length}, ${(lazyGzip / 1024).toFixed(1)} KiB gzip in all`);
-    for (const chunk of app.chunks) {
-      console.log(
-        `  ${chunk.name.padEnd(42)} ${(chunk.gzip / 1024).toFixed(1).padStart(10)} KiB gzip ${(chunk.raw / 1024).toFixed(1).padStart(8)} KiB raw`,
-      );
-    }
-    // Phone bundles (Hermes bytecode) are measured by their own benchmark, next in `npm run bench`.
+    printSizes(app.chunks);
+    console.log(`entry scripts: ${app.entryFiles.length}`);
+    printSizes(app.entryFiles);
+    // Phone bundles (Hermes bytecode) have their own benchmark in `npm run bench`, built on measure.ts.
   } finally {
     await browser.close();
     await blankServer.close();

@@ -8,13 +8,13 @@ import { webAssetUri } from '../platform/assetAddress';
  * and shows the fallback font meanwhile ("swap"), so nothing on screen waits for the fonts.
  */
 export function registerWebFontFamily(doc: Document = document): void {
-  const face = (family: string, module: unknown, weight: number): string =>
-    `@font-face{font-family:"${family}";font-weight:${weight};font-display:swap;` +
+  const face = (family: string, module: unknown, weight?: number): string =>
+    `@font-face{font-family:"${family}";${weight === undefined ? '' : `font-weight:${weight};`}font-display:swap;` +
     `src:url("${webAssetUri(module)}") format("truetype");}`;
   const style = doc.createElement('style');
   style.textContent =
-    face('OpenSans-Regular', OpenSans_400Regular, 400) +
-    face('OpenSans-SemiBold', OpenSans_600SemiBold, 400) +
+    face('OpenSans-Regular', OpenSans_400Regular) +
+    face('OpenSans-SemiBold', OpenSans_600SemiBold) +
     face('Open Sans', OpenSans_400Regular, 400) +
     face('Open Sans', OpenSans_600SemiBold, 600);
   doc.head.appendChild(style);
