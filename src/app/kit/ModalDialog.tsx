@@ -57,7 +57,7 @@ export function ModalDialog({
           <View style={styles.closeRow}>
             <Touchable
               testID={testID ? `${testID}-close` : 'modal-close'}
-              accessibilityLabel={translate('OK')}
+              accessibilityLabel={translate('COMMON.CLOSE')}
               onPress={onClose}
               style={styles.close}
             >

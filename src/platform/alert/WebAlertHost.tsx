@@ -5,7 +5,7 @@ import type { AlertQueue } from './host';
 import type { AlertService } from './types';
 
 /** Draws the alert on screen of the web shell's alert queue, over everything else. */
-export function WebAlertHost({ queue }: { queue: AlertQueue }) {
+export function WebAlertHost({ queue, closeLabel = 'Close' }: { queue: AlertQueue; closeLabel?: string }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
 
   useEffect(() => {
@@ -22,7 +22,7 @@ export function WebAlertHost({ queue }: { queue: AlertQueue }) {
     <View style={styles.backdrop} testID="alert-host">
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel="Close"
+        accessibilityLabel={closeLabel}
         disabled={!shown.cancelable}
         onPress={() => queue.dismiss(shown.id)}
       />
@@ -73,7 +73,10 @@ function isQueue(service: AlertService): service is AlertQueue {
   return typeof candidate.subscribe === 'function' && typeof candidate.current === 'function';
 }
 
-/** Mount once over the root screen: draws in-app alerts where the platform has no alert of its own. */
-export function AlertHost({ service }: { service: AlertService }) {
-  return isQueue(service) ? <WebAlertHost queue={service} /> : null;
+/**
+ * Mount once over the root screen: draws in-app alerts where the platform has no alert of its own.
+ * `closeLabel` names the backdrop that dismisses an alert, in the app's language.
+ */
+export function AlertHost({ service, closeLabel }: { service: AlertService; closeLabel?: string }) {
+  return isQueue(service) ? <WebAlertHost queue={service} closeLabel={closeLabel} /> : null;
 }
