@@ -1,24 +1,10 @@
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer } from '../devserver/server';
-import { CONSENTED, SETTINGS_KEY, launchBrowser, openAppWithStorage } from './browser';
+import type { Page } from 'playwright-core';
+import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage } from './browser';
 
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
 const WHITE = 'rgb(255, 255, 255)';
 const ACCENT_LIGHT = 'rgb(255, 208, 44)';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = serverAndBrowserForFile();
 
 /** The drawn colours of the switch: its track, then its thumb. */
 const switchColours = (page: Page) =>
@@ -39,7 +25,7 @@ describe('the animation switch', () => {
     ['ios', 'on', true, { track: ACCENT_LIGHT, thumb: WHITE }],
     ['ios', 'off', false, { track: ACCENT_LIGHT, thumb: WHITE }],
   ])('on %s, %s, has a white thumb', async (os, _state, animation, colours) => {
-    const { page, context, errors } = await openAppWithStorage(browser, server.url, `os=${os}`, {
+    const { page, context, errors } = await openAppWithStorage(session.browser, session.url, `os=${os}`, {
       [SETTINGS_KEY]: { ...CONSENTED, animation },
     });
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });

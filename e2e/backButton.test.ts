@@ -1,38 +1,11 @@
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer } from '../devserver/server';
-import {
-  CONSENTED,
-  SETTINGS_KEY,
-  controlClient,
-  launchBrowser,
-  openAppWithStorage,
-  type ControlMethod,
-} from './browser';
+import type { Page } from 'playwright-core';
+import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage } from './browser';
 
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
 const STARTUP_KEY = '@VPN_STORE:RATING_STARTUP';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+const session = serverAndBrowserForFile({ tunnelDelays: { up: 200, slow: 4000, down: 150, rejected: 100 } });
 
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    dbPath: ':memory:',
-    webRoot: WEB_ROOT,
-    tunnelDelays: { up: 200, slow: 4000, down: 150, rejected: 100 },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = <T = unknown>(method: ControlMethod, path: string, body?: unknown) =>
-  controlClient(server.url)<T>(method, path, body);
+const { control } = session;
 
 beforeEach(async () => {
   await control('POST', '/reset');
@@ -92,7 +65,7 @@ const cases: DialogCase[] = [
 
 describe('browser back with a dialog open', () => {
   it.each(cases)('$name: back closes only the dialog; the next back leaves the screen', async (c) => {
-    const { page, context, errors } = await openAppWithStorage(browser, server.url, 'os=android', {
+    const { page, context, errors } = await openAppWithStorage(session.browser, session.url, 'os=android', {
       [SETTINGS_KEY]: CONSENTED,
       [STARTUP_KEY]: c.startups,
     });
@@ -120,7 +93,7 @@ describe('browser back with a dialog open', () => {
   });
 
   it("sends the info dialog's close event when back closes it", async () => {
-    const { page, context } = await openAppWithStorage(browser, server.url, 'os=android', {
+    const { page, context } = await openAppWithStorage(session.browser, session.url, 'os=android', {
       [SETTINGS_KEY]: CONSENTED,
     });
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });

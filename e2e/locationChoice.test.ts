@@ -1,37 +1,9 @@
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer } from '../devserver/server';
-import {
-  CONSENTED,
-  SETTINGS_KEY,
-  controlClient,
-  launchBrowser,
-  openAppWithStorage,
-  type ControlMethod,
-} from './browser';
+import type { Page } from 'playwright-core';
+import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage } from './browser';
 
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
+const session = serverAndBrowserForFile({ tunnelDelays: { up: 300, slow: 4000, down: 150, rejected: 100 } });
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    dbPath: ':memory:',
-    webRoot: WEB_ROOT,
-    tunnelDelays: { up: 300, slow: 4000, down: 150, rejected: 100 },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = <T = unknown>(method: ControlMethod, path: string, body?: unknown) =>
-  controlClient(server.url)<T>(method, path, body);
+const { control } = session;
 
 beforeEach(async () => {
   await control('POST', '/reset');
@@ -41,7 +13,7 @@ type ServerRow = { id: string; country_id: number | string; country_code: string
 type AttemptRow = { server_id: string };
 
 async function startApp() {
-  const phone = await openAppWithStorage(browser, server.url, 'os=android', { [SETTINGS_KEY]: CONSENTED });
+  const phone = await openAppWithStorage(session.browser, session.url, 'os=android', { [SETTINGS_KEY]: CONSENTED });
   await phone.page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
   return phone;
 }

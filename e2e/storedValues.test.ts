@@ -1,23 +1,16 @@
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer } from '../devserver/server';
-import { CONSENTED, SETTINGS_KEY, launchBrowser, openAppWithStorage, openPhonePage, seedStorage } from './browser';
+import type { Page } from 'playwright-core';
+import {
+  CONSENTED,
+  SETTINGS_KEY,
+  serverAndBrowserForFile,
+  openAppWithStorage,
+  openPhonePage,
+  seedStorage,
+} from './browser';
 
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
 const WEB_DEVICE_ID_KEY = '@WEB_DEVICE/UNIQUE_ID';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = serverAndBrowserForFile();
 
 /** Fills the origin's storage until the browser refuses more; answers how many characters went in. */
 const fillStorage = (page: Page) =>
@@ -41,13 +34,13 @@ const reachesMain = (page: Page) => page.getByTestId('main-screen').waitFor({ ti
 
 describe('a full local storage', () => {
   it('is logged and the app starts anyway, on the first start and on the next one', async () => {
-    const { page, context, errors, logs } = await openPhonePage(browser);
-    await seedStorage(page, server.url, { [SETTINGS_KEY]: CONSENTED });
+    const { page, context, errors, logs } = await openPhonePage(session.browser);
+    await seedStorage(page, session.url, { [SETTINGS_KEY]: CONSENTED });
     // Other pages of the origin took the rest: not even the first start's values fit.
     expect(await fillStorage(page)).toBeGreaterThan(1_000_000);
 
     for (const start of ['the first start', 'the next start']) {
-      await page.goto(`${server.url}/?os=android`);
+      await page.goto(`${session.url}/?os=android`);
       await reachesMain(page);
       await page.getByTestId('main-button').getByText('Connect', { exact: true }).waitFor();
       // The attribution (and with it the Adjust id) arrives shortly after the start.
@@ -66,7 +59,7 @@ describe('a stored web device id of the wrong shape', () => {
     ['300 characters', 'd'.repeat(300)],
     ['a deep JSON value', deepJson],
   ])('(%s) is replaced and the app starts', async (_name, stored) => {
-    const { page, context, errors } = await openAppWithStorage(browser, server.url, 'os=android', {
+    const { page, context, errors } = await openAppWithStorage(session.browser, session.url, 'os=android', {
       [SETTINGS_KEY]: CONSENTED,
       [WEB_DEVICE_ID_KEY]: stored,
     });

@@ -1,34 +1,12 @@
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer } from '../devserver/server';
-import {
-  CONSENTED,
-  SETTINGS_KEY,
-  controlClient,
-  launchBrowser,
-  openAppWithStorage,
-  type ControlMethod,
-} from './browser';
+import type { Page } from 'playwright-core';
+import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage } from './browser';
 
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
 const TRANSLATIONS_KEY = '@VPN_STORE:I18N_TRANSLATIONS';
 const UPDATED_KEY = '@VPN_STORE:I18N_UPDATED';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+const session = serverAndBrowserForFile();
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = <T = unknown>(method: ControlMethod, path: string, body?: unknown) =>
-  controlClient(server.url)<T>(method, path, body);
+const { control } = session;
 
 beforeEach(async () => {
   await control('POST', '/reset');
@@ -42,8 +20,8 @@ describe('the translation language', () => {
     await control('PUT', '/translations', { ru: { SETTINGS: { GDPR: { ACCEPT_GDPR: 'Принять и продолжить' } } } });
     // The attribution wait holds the loading screen long enough to look at it.
     const { page, context, errors } = await openAppWithStorage(
-      browser,
-      server.url,
+      session.browser,
+      session.url,
       'os=ios&lang=ru-RU&attributionDelay=2500',
       { [SETTINGS_KEY]: { ...CONSENTED, agreedGdpr: false, gdprModalShow: true } },
     );
@@ -83,7 +61,7 @@ describe('a translations file of the wrong shape', () => {
     ],
   ])('%s: only text leaves are merged and stored', async (_name, file, button, kept) => {
     const { metadata } = await control<{ metadata: { updated: string } }>('PUT', '/translations', file);
-    const { page, context, errors, logs } = await openAppWithStorage(browser, server.url, 'os=android', {
+    const { page, context, errors, logs } = await openAppWithStorage(session.browser, session.url, 'os=android', {
       [SETTINGS_KEY]: CONSENTED,
       [TRANSLATIONS_KEY]: PREVIOUS,
       [UPDATED_KEY]: PREVIOUS_STAMP,
@@ -106,9 +84,14 @@ describe('texts of the shell', () => {
     ['en-US', { back: 'Back', copy: 'Copy', close: 'Close' }],
     ['ru-RU', { back: 'Назад', copy: 'Копировать', close: 'Закрыть' }],
   ])('follow the language %s: header back, share sheet and alert', async (lang, texts) => {
-    const { page, context, errors } = await openAppWithStorage(browser, server.url, `os=android&lang=${lang}`, {
-      [SETTINGS_KEY]: CONSENTED,
-    });
+    const { page, context, errors } = await openAppWithStorage(
+      session.browser,
+      session.url,
+      `os=android&lang=${lang}`,
+      {
+        [SETTINGS_KEY]: CONSENTED,
+      },
+    );
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
     await page.getByTestId('main-settings').click();
     expect(await page.getByTestId('header-back').getAttribute('aria-label')).toBe(texts.back);
