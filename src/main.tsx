@@ -5,10 +5,12 @@ import { wireNotifications } from './composition/reactions';
 import { makeStore } from './composition/store';
 import { buildSettings } from './foundation/buildSettings';
 import { ALERT_COLORS } from './foundation/colors';
+import { logger } from './foundation/logger';
 import type { AppStore } from './foundation/types';
 import { registerWebFontFamily } from './foundation/webFonts';
 import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
+import { setTranslationLanguage, translate } from './i18n';
 
 // Expo's loader for the chunks that import() splits off (the app starts without `expo`'s entry).
 // Required, not imported: its sources are TypeScript that this project's settings do not check.
@@ -16,7 +18,10 @@ import { createWebServices } from './platform/web';
 require('expo/src/async-require');
 
 /** Composition root of the web shell: services, the app-wide singletons, the store, then the root. */
-const services = createWebServices(buildSettings, window);
+const services = createWebServices(buildSettings, window, {
+  texts: () => ({ ok: translate('COMMON.OK'), copy: translate('COMMON.COPY'), close: translate('COMMON.CLOSE') }),
+  warn: (message, context) => logger.warn(message, context),
+});
 const context = createAppContext(services);
 export const store: AppStore = makeStore({ context });
 // Before the first screen: the request client reads the version, the notifications make their channel.
@@ -38,4 +43,8 @@ function start(): void {
   if (rootTag) AppRegistry.runApplication('vpn', { rootTag: rootTag as unknown as RootTag, initialProps: {} });
 }
 
-start();
+// The translation language is the phone's before the first screen is drawn.
+services.device
+  .getPreferredLanguages()
+  .then(setTranslationLanguage, (error: unknown) => logger.warn('Preferred languages unavailable', { error }))
+  .finally(start);
