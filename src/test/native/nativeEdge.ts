@@ -262,10 +262,45 @@ export const nativeEdge: { firebase: FirebaseEdge; adjust: AdjustEdge } = {
   adjust: createAdjustEdge(),
 };
 
+/**
+ * Android-only Expo modules that jest-expo's generated mocks (taken from an iOS build) leave out:
+ * the notification channel managers.
+ */
+function installAndroidExpoModules(): void {
+  const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
+  if (!expo?.modules) return;
+  const channels = new Map<string, Record<string, unknown>>();
+  expo.modules.ExpoNotificationChannelManager ??= {
+    getNotificationChannelsAsync: async () => [...channels.values()],
+    getNotificationChannelAsync: async (id: string) => channels.get(id) ?? null,
+    setNotificationChannelAsync: async (id: string, channel: Record<string, unknown>) => {
+      channels.set(id, { id, ...channel });
+      return channels.get(id);
+    },
+    deleteNotificationChannelAsync: async (id: string) => void channels.delete(id),
+  };
+  expo.modules.ExpoNotificationChannelGroupManager ??= {
+    getNotificationChannelGroupsAsync: async () => [],
+    getNotificationChannelGroupAsync: async () => null,
+    setNotificationChannelGroupAsync: async (id: string, group: Record<string, unknown>) => ({ id, ...group }),
+    deleteNotificationChannelGroupAsync: async () => undefined,
+  };
+}
+
 /** Registers the stand-ins; each test file starts with fresh ones. */
 export function installNativeEdge(): void {
+  installAndroidExpoModules();
+  // A phone build is a development or release build of its own, not the Expo Go client.
+  const proxy = (NativeModules as { NativeUnimoduleProxy?: { exportedMethods?: Record<string, unknown> } })
+    .NativeUnimoduleProxy;
+  delete proxy?.exportedMethods?.ExpoGo;
   const target = NativeModules as Record<string, unknown>;
   Object.assign(target, nativeEdge.firebase.modules);
   target.Adjust = nativeEdge.adjust.module;
+  // react-native-webview's module: file uploads, and the answer to "may this page load?".
+  target.RNCWebViewModule = {
+    isFileUploadSupported: async () => false,
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  };
   target.AdjustEventEmitter = nativeEdge.adjust.module;
 }
