@@ -43,6 +43,11 @@ const phoneProject = (platform) => ({
   },
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.native.test.ts?(x)'],
+  // Jest applies no platform extension to a file named by a package's exports map; Metro does, and
+  // React Native Firebase relies on it to pick its native bridge over the browser SDK.
+  moduleNameMapper: {
+    '^@react-native-firebase/app/dist/module/internal/nativeModule$': `<rootDir>/node_modules/@react-native-firebase/app/lib/internal/nativeModule.${platform}.ts`,
+  },
   transformIgnorePatterns,
   setupFiles: [require.resolve('react-native-fbsdk-next/jest/setup.js'), '<rootDir>/src/test/native/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],

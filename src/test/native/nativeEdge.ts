@@ -134,13 +134,16 @@ export function createFirebaseEdge() {
       maxOperationRetryTime: 120_000,
       maxUploadRetryTime: 600_000,
     }),
-    getMetadata: async (_app: string, _bucket: string, reference: string) => {
+    // The reference comes last; the app name and bucket before it differ between the platforms.
+    getMetadata: async (...args: string[]) => {
+      const reference = args[args.length - 1] ?? '';
       record('storage', 'getMetadata', [reference]);
       const stored = objects.get(objectPath(reference));
       if (!stored) throw firebaseError('object-not-found', 'No object exists at the desired reference.');
       return stored.metadata;
     },
-    getDownloadURL: async (_app: string, _bucket: string, reference: string) => {
+    getDownloadURL: async (...args: string[]) => {
+      const reference = args[args.length - 1] ?? '';
       record('storage', 'getDownloadURL', [reference]);
       const stored = objects.get(objectPath(reference));
       if (!stored) throw firebaseError('object-not-found', 'No object exists at the desired reference.');
@@ -220,7 +223,7 @@ export function createFirebaseEdge() {
     /** The messaging module posting a new registration token. */
     refreshToken(next: string) {
       token = next;
-      DeviceEventEmitter.emit('rnfb_messaging_token_refresh', { appName: DEFAULT_APP, token: next });
+      DeviceEventEmitter.emit('rnfb_messaging_token_refresh', { token: next });
     },
   };
 }

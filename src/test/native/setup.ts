@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Jest module factories and set-up files load with require */
 // The native edge of the phone tests: the libraries' published Jest mocks, then stand-ins for the
 // native modules of the libraries that publish none.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -5,5 +6,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- set-up files run before imports are hoisted
 require('./nativeEdge').installNativeEdge();
