@@ -49,7 +49,7 @@ const phoneProject = (platform) => ({
     '^@react-native-firebase/app/dist/module/internal/nativeModule$': `<rootDir>/node_modules/@react-native-firebase/app/lib/internal/nativeModule.${platform}.ts`,
   },
   transformIgnorePatterns,
-  setupFiles: [require.resolve('react-native-fbsdk-next/jest/setup.js'), '<rootDir>/src/test/native/setup.ts'],
+  setupFiles: ['<rootDir>/src/test/native/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
 });
 

@@ -300,6 +300,17 @@ export function installNativeEdge(): void {
   const target = NativeModules as Record<string, unknown>;
   Object.assign(target, nativeEdge.firebase.modules);
   target.Adjust = nativeEdge.adjust.module;
+  // Android's alert dialog module, which React Native's own Jest set-up leaves out.
+  target.DialogManagerAndroid = {
+    getConstants: () => ({
+      buttonClicked: 'buttonClicked',
+      dismissed: 'dismissed',
+      buttonPositive: -1,
+      buttonNegative: -2,
+      buttonNeutral: -3,
+    }),
+    showAlert: jest.fn(),
+  };
   // react-native-webview's module: file uploads, and the answer to "may this page load?".
   target.RNCWebViewModule = {
     isFileUploadSupported: async () => false,
