@@ -39,10 +39,8 @@ describe(`adapters over React Native itself (${os})`, () => {
     const service = createNativeAppState();
     const heard: string[] = [];
     service.subscribe((state) => heard.push(state));
-    const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
-    ['background', 'inactive', 'active', 'unknown', 'extension'].forEach((state) =>
-      listener?.(state as Parameters<NonNullable<typeof listener>>[0]),
-    );
+    const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1] as (state: string) => void;
+    ['background', 'inactive', 'active', 'unknown', 'extension'].forEach((state) => listener(state));
     expect(heard).toEqual(['background', 'inactive', 'active', 'active', 'active']);
   });
 
