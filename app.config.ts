@@ -5,12 +5,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  * native projects are generated (`expo prebuild`); without them the build uses the development
  * files under config/firebase/dev/, which point at no real Firebase project.
  */
-function setting(name: string, fallback: string): string {
-  const value = process.env[name];
+function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-const BUNDLE_ID = setting('APP_BUNDLE_ID', 'com.velmovpn');
+const BUNDLE_ID = setting(process.env.APP_BUNDLE_ID, 'com.velmovpn');
 const PRIMARY = '#606af0';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -23,13 +22,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: BUNDLE_ID,
     supportsTablet: true,
-    googleServicesFile: setting('GOOGLE_SERVICE_INFO_PLIST', './config/firebase/dev/GoogleService-Info.plist'),
+    googleServicesFile: setting(process.env.GOOGLE_SERVICE_INFO_PLIST, './config/firebase/dev/GoogleService-Info.plist'),
     // The Personal VPN capability: the app's VPN component configures the system VPN.
     entitlements: { 'com.apple.developer.networking.vpn.api': ['allow-vpn'] },
   },
   android: {
     package: BUNDLE_ID,
-    googleServicesFile: setting('GOOGLE_SERVICES_JSON', './config/firebase/dev/google-services.json'),
+    googleServicesFile: setting(process.env.GOOGLE_SERVICES_JSON, './config/firebase/dev/google-services.json'),
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
@@ -62,10 +61,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'react-native-fbsdk-next',
       {
         // DEVELOPMENT defaults: no real Facebook app has these.
-        appID: setting('FACEBOOK_APP_ID', '000000000000000'),
-        clientToken: setting('FACEBOOK_CLIENT_TOKEN', 'development-client-token'),
+        appID: setting(process.env.FACEBOOK_APP_ID, '000000000000000'),
+        clientToken: setting(process.env.FACEBOOK_CLIENT_TOKEN, 'development-client-token'),
         displayName: 'Velmo VPN',
-        scheme: `fb${setting('FACEBOOK_APP_ID', '000000000000000')}`,
+        scheme: `fb${setting(process.env.FACEBOOK_APP_ID, '000000000000000')}`,
         advertiserIDCollectionEnabled: true,
         autoLogAppEventsEnabled: false,
         isAutoInitEnabled: true,

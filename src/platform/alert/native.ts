@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import type { AlertService } from './types';
+import type { AlertHostComponent, AlertService } from './types';
 
 /** The system alert; it closes itself before a button's handler runs. */
 export function createNativeAlert(): AlertService {
@@ -18,3 +18,6 @@ export function createNativeAlert(): AlertService {
     },
   };
 }
+
+/** System alerts draw themselves: nothing to mount over the root screen. */
+export const SystemAlertHost: AlertHostComponent = () => null;
