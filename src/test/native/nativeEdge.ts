@@ -233,28 +233,45 @@ export function createAdjustEdge() {
   const calls: Call[] = [];
   let attribution: Record<string, string> | null = null;
   let adid: string | null = null;
+  /** When set, the SDK learns this attribution shortly after `initSdk`. */
+  let onStart: { attribution: Record<string, string>; adid: string } | null = null;
   const module = Object.fromEntries(
-    [
-      'initSdk',
-      'trackEvent',
-      'setPushToken',
-      'addListener',
-      'removeListeners',
-      'setAttributionCallbackImplemented',
-    ].map((method) => [method, (...args: unknown[]) => void calls.push({ method, args })]),
+    ['trackEvent', 'setPushToken', 'addListener', 'removeListeners', 'setAttributionCallbackImplemented'].map(
+      (method) => [method, (...args: unknown[]) => void calls.push({ method, args })],
+    ),
   ) as Record<string, (...args: unknown[]) => unknown>;
+  const attribute = (next: Record<string, string>, nextAdid: string) => {
+    attribution = next;
+    adid = nextAdid;
+    DeviceEventEmitter.emit('adjust_attributionChanged', next);
+  };
+  module.initSdk = (...args: unknown[]) => {
+    calls.push({ method: 'initSdk', args });
+    const given = onStart;
+    if (given) setTimeout(() => attribute(given.attribution, given.adid), 20);
+  };
   module.getAttribution = (callback: unknown) => (callback as (value: unknown) => void)(attribution ?? {});
   module.getAdid = (callback: unknown) => (callback as (value: unknown) => void)(adid);
   return {
     module,
     calls,
     /** The SDK hears its attribution: it posts it to the attribution callback. */
-    attribute(next: Record<string, string>, nextAdid: string) {
-      attribution = next;
-      adid = nextAdid;
-      DeviceEventEmitter.emit('adjust_attributionChanged', next);
+    attribute,
+    attributeOnStart(given: { attribution: Record<string, string>; adid: string }) {
+      onStart = given;
     },
   };
+}
+
+/**
+ * React Native's networking for tests that reach a real server: Expo's runtime replaces `fetch`
+ * with one over its native module, which the Jest mocks do not carry; in development it keeps
+ * the host's own fetch (Node's) aside as `originalfetch`.
+ */
+export function useHostNetworking(): void {
+  const host = globalThis as { originalfetch?: typeof fetch; fetch: typeof fetch };
+  if (typeof host.originalfetch !== 'function') throw new Error("the host's fetch is not available");
+  host.fetch = host.originalfetch;
 }
 
 export type FirebaseEdge = ReturnType<typeof createFirebaseEdge>;
