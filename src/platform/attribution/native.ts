@@ -19,8 +19,16 @@ function isKnown(given: AdjustAttribution | null | undefined): given is AdjustAt
   return !!given && typeof given.trackerToken === 'string' && given.trackerToken !== '';
 }
 
+/**
+ * The SDK's plain queries answer only once it knows the value; these ask what it knows now, waiting
+ * this long at the most.
+ */
+const QUERY_WAIT_MS = 200;
+
 const adidNow = (): Promise<string | null> =>
-  new Promise((resolve) => Adjust.getAdid((adid) => resolve(adid && adid !== '' ? adid : null)));
+  new Promise((resolve) =>
+    Adjust.getAdidWithTimeout(QUERY_WAIT_MS, (adid) => resolve(adid && adid !== '' ? adid : null)),
+  );
 
 /**
  * Adjust's SDK. Release 5 signs its requests with Adjust's native signature library instead of an
@@ -43,7 +51,9 @@ export function createNativeAttribution(): AttributionService {
       Adjust.initSdk(adjustConfig);
     },
     async getAttribution() {
-      const given = await new Promise<AdjustAttribution | null>((resolve) => Adjust.getAttribution(resolve));
+      const given = await new Promise<AdjustAttribution | null>((resolve) =>
+        Adjust.getAttributionWithTimeout(QUERY_WAIT_MS, resolve),
+      );
       return isKnown(given) ? toAttribution(given, await adidNow()) : null;
     },
     trackEvent({ token, callbackParameters }) {

@@ -50,7 +50,7 @@ export function createNativeNotifications({ os }: NativeNotificationsOptions): N
         identifier: notificationId,
         content: { title, body, ...(badge === undefined ? {} : { badge }) },
         // Shown at once, on the given channel where the platform has channels.
-        trigger: android ? { channelId: android.channelId } : null,
+        trigger: os === 'android' && android ? { channelId: android.channelId } : null,
       });
     },
     async getDisplayedNotifications() {

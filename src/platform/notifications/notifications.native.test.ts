@@ -63,7 +63,9 @@ describe(`notifications over expo-notifications (${os})`, () => {
     const [id, content, trigger] = native.scheduler.scheduleNotificationAsync.mock.calls[0] as unknown[];
     expect(id).toBe('rate_us');
     expect(content).toMatchObject({ title: 'Rate us', body: 'How was it?', badge: 1 });
-    expect(trigger).toEqual(os === 'android' ? { type: 'channel', channelId: 'default_notification_channel_id' } : null);
+    expect(trigger).toEqual(
+      os === 'android' ? { type: 'channel', channelId: 'default_notification_channel_id' } : null,
+    );
 
     native.presenter.getPresentedNotificationsAsync = jest.fn(async () => [rawResponse('rate_us').notification]);
     expect(await service.getDisplayedNotifications()).toEqual(['rate_us']);
@@ -83,7 +85,11 @@ describe(`notifications over expo-notifications (${os})`, () => {
       expect(calls).toEqual([
         [
           'default_notification_channel_id',
-          expect.objectContaining({ name: 'Default', description: 'Default channel', importance: Notifications.AndroidImportance.HIGH }),
+          expect.objectContaining({
+            name: 'Default',
+            description: 'Default channel',
+            importance: Notifications.AndroidImportance.HIGH,
+          }),
         ],
       ]);
     } else {

@@ -64,7 +64,7 @@ function PhoneWebView({ source, onLoad, onError, style, testID }: WebViewProps) 
       source={{ uri }}
       style={[styles.fill, style]}
       testID={testID}
-      originWhitelist={['*']}
+      originWhitelist={['http://*', 'https://*', 'file://*']}
       allowFileAccess={page !== undefined}
       {...(page !== undefined && uri.startsWith('file://') ? { allowingReadAccessToURL: uri } : {})}
       onLoad={() => {

@@ -250,8 +250,10 @@ export function createAdjustEdge() {
     const given = onStart;
     if (given) setTimeout(() => attribute(given.attribution, given.adid), 20);
   };
-  module.getAttribution = (callback: unknown) => (callback as (value: unknown) => void)(attribution ?? {});
-  module.getAdid = (callback: unknown) => (callback as (value: unknown) => void)(adid);
+  // Asked with a time limit, the SDK answers with what it knows by then (null when nothing).
+  module.getAttributionWithTimeout = (_limit: unknown, callback: unknown) =>
+    (callback as (value: unknown) => void)(attribution);
+  module.getAdidWithTimeout = (_limit: unknown, callback: unknown) => (callback as (value: unknown) => void)(adid);
   return {
     module,
     calls,
