@@ -4,6 +4,7 @@ import { composeApp } from './composition/compose';
 import { loadFonts } from './foundation/fonts';
 import { logger } from './foundation/logger';
 import type { AppStore } from './foundation/types';
+import { setTranslationLanguage } from './i18n';
 import { SystemAlertHost } from './platform/alert/native';
 import { createNativeServices } from './platform/native';
 
@@ -11,7 +12,13 @@ import { createNativeServices } from './platform/native';
  * Composition root of the phone app (Android and iOS): the native services, then the app
  * registered as "vpn", which the native shell starts.
  */
-export const store: AppStore = composeApp(createNativeServices(), SystemAlertHost);
+const services = createNativeServices();
+export const store: AppStore = composeApp(services, SystemAlertHost);
 
+// The phone's languages are read synchronously underneath, so the language is set when this first
+// turn of the event loop ends, before the native shell asks for the first screen.
+services.device
+  .getPreferredLanguages()
+  .then(setTranslationLanguage, (error: unknown) => logger.warn('Preferred languages unavailable', { error }));
 // The loading screen draws no text, so the fonts load alongside the start-up sequence.
 loadFonts().catch((error: unknown) => logger.warn('Fonts not loaded', error));

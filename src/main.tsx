@@ -8,9 +8,14 @@ import type { AppStore } from './foundation/types';
 import { registerWebFontFamily } from './foundation/webFonts';
 import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
+import { setTranslationLanguage, translate } from './i18n';
 
 /** Composition root of the web shell: the browser's services, then the app registered as "vpn". */
-export const store: AppStore = composeApp(createWebServices(buildSettings, window), createWebAlertHost(ALERT_COLORS));
+const services = createWebServices(buildSettings, window, {
+  texts: () => ({ ok: translate('COMMON.OK'), copy: translate('COMMON.COPY'), close: translate('COMMON.CLOSE') }),
+  warn: (message, context) => logger.warn(message, context),
+});
+export const store: AppStore = composeApp(services, createWebAlertHost(ALERT_COLORS));
 
 function start(): void {
   // The fonts load while the loading screen (which draws no text) runs the start-up sequence.
@@ -21,4 +26,8 @@ function start(): void {
   if (rootTag) AppRegistry.runApplication(APP_NAME_KEY, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
 }
 
-start();
+// The translation language is the phone's before the first screen is drawn.
+services.device
+  .getPreferredLanguages()
+  .then(setTranslationLanguage, (error: unknown) => logger.warn('Preferred languages unavailable', { error }))
+  .finally(start);
