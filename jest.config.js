@@ -9,7 +9,6 @@ const esmPackages = [
   '@expo(nent)?/.*',
   '@expo-google-fonts/.*',
   'react-native-svg',
-  '@noble/hashes',
   'uuid',
   'react-redux',
   'immer',
