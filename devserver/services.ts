@@ -284,7 +284,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       delayMs: r.delayMs,
     });
     if (r.outcome === 'failed')
-      ctx.log.info('tunnel attempt failed', { path: '/tunnel/attempt', host, reason: r.reason });
+      ctx.log.info({ path: '/tunnel/attempt', host, reason: r.reason }, 'tunnel attempt failed');
     return { outcome: r.outcome, delayMs: r.delayMs, reason: r.reason };
   });
 }
