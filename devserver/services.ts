@@ -143,14 +143,14 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       if (tokenIndex < 0) return reply.code(401).send({ error: 'unauthorized', message: 'unknown collector token' });
       const checked = validateCollectorBody(kind, req.body);
       if ('problems' in checked) return reply.code(400).send({ error: 'bad_request', problems: checked.problems });
-      const r = db.storeCollectorRequest(path, checked.platform, tokenIndex, JSON.stringify(req.body), checked.records);
+      const r = db.collector.store(path, checked.platform, tokenIndex, JSON.stringify(req.body), checked.records);
       return { ok: true, stored: r.stored, duplicates: r.duplicates };
     });
   }
 
   // ---- IP geolocation ----
   app.get('/geo/json', async (_req, reply) => {
-    const geo = db.getSetting<GeoSettings>('geo', DEFAULT_GEO);
+    const geo = db.settings.get<GeoSettings>('geo', DEFAULT_GEO);
     if (geo.fail) return reply.code(503).send({ status: 'fail', message: 'geolocation unavailable' });
     return { city: geo.city, countryCode: geo.countryCode };
   });
@@ -167,7 +167,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return reply.code(400).send({ error: { code: 400, message: 'Invalid object name.' } });
     }
-    const o = db.getObject(name);
+    const o = db.objects.get(name);
     if (!o) return storageNotFound(reply);
     const q = req.query as Record<string, unknown>;
     if (q.alt === 'media') {
@@ -184,8 +184,8 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
   app.post('/firebase-remote-config/*', async (req, reply) => {
     const m = REMOTE_CONFIG_RE.exec(req.url.split('?')[0] ?? '');
     if (!m) return reply.code(404).send({ error: { code: 404, message: 'Not Found.', status: 'NOT_FOUND' } });
-    const entries = db.getSetting<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG);
-    const version = db.getSetting<number>('remote_config_version', 1);
+    const entries = db.settings.get<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG);
+    const version = db.settings.get<number>('remote_config_version', 1);
     return reply.header('etag', `etag-${decodeURIComponent(m[1]!)}-${m[2]}-fetch-${version}`).send({
       entries,
       state: Object.keys(entries).length > 0 ? 'UPDATE' : 'EMPTY_CONFIG',
@@ -204,25 +204,25 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
           /* kept as text */
         }
       }
-      const id = db.storeDestination(name, JSON.stringify(body));
+      const id = db.destinations.store(name, JSON.stringify(body));
       return { ok: true, id };
     });
     app.get(`/destinations/${name}`, async (req) => ({
-      records: db.destinations(name, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
+      records: db.destinations.list(name, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
     }));
     app.delete(`/destinations/${name}`, async () => {
-      db.clearDestinations(name);
+      db.destinations.clear(name);
       return { ok: true };
     });
   }
   app.get('/destinations', async (req) => ({
-    records: db.destinations(null, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
+    records: db.destinations.list(null, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
   }));
 
   // ---- online documents ----
   for (const [slug, title] of Object.entries(DOCUMENTS)) {
     app.get(`/docs/${slug}`, async (_req, reply) => {
-      const d = db.getSetting<DocumentSettings>('documents', DEFAULT_DOCUMENTS);
+      const d = db.settings.get<DocumentSettings>('documents', DEFAULT_DOCUMENTS);
       if (d.fail) {
         if (d.mode === 'reset') {
           reply.raw.destroy();
@@ -259,13 +259,13 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       reason: string;
       serverId: string | null;
     } => {
-      const s = db.serverByHost(host);
+      const s = db.servers.byHost(host);
       if (!s) return { outcome: 'failed', delayMs: d.down, reason: 'unknown_host', serverId: null };
-      const attempt = db.countAttempt(s.id);
+      const attempt = db.servers.countAttempt(s.id);
       if (s.health === 'down') return { outcome: 'failed', delayMs: d.down, reason: 'server_down', serverId: s.id };
       if (s.health === 'flaky' && attempt % 2 === 1)
         return { outcome: 'failed', delayMs: d.down, reason: 'server_flaky', serverId: s.id };
-      if (!username || !password || !db.credentialsMatch(username, password))
+      if (!username || !password || !db.accounts.credentialsMatch(username, password))
         return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_credentials', serverId: s.id };
       if (psk !== '' && !timingSafeEqual(digest(psk), digest(s.psk)))
         return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_psk', serverId: s.id };
@@ -274,7 +274,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       return { outcome: 'connected', delayMs: s.health === 'slow' ? d.slow : d.up, reason: 'ok', serverId: s.id };
     };
     const r = decide();
-    db.recordTunnelAttempt({
+    db.tunnelAttempts.record({
       serverId: r.serverId,
       host,
       username: username || null,
