@@ -5,6 +5,7 @@ import { compareVersions } from './config';
 import { type Ctx, isRecord, serverRecord } from './context';
 import type { AccountRow, ServerRow } from './db';
 import { bearerToken, verifyAppToken } from './jwt';
+import { AUTH_BODY, CURRENT_SERVER_BODY, PROFILE_BODY } from './schemas';
 
 const PROTOCOLS = ['IKEV2', 'IPSEC'];
 
@@ -49,14 +50,14 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
 
       const account = (req: FastifyRequest): AccountRow => req.account!;
 
-      api.post('/auth', async (req, reply) => {
+      api.post('/auth', { schema: AUTH_BODY }, async (req, reply) => {
         const body = req.body;
         if (!isRecord(body) || !isRecord(body.device)) return bad(reply, 'body must hold a device record');
         db.accounts.recordAuth(account(req).id, JSON.stringify(body.device));
         return { ok: true };
       });
 
-      api.post('/profile', async (req, reply) => {
+      api.post('/profile', { schema: PROFILE_BODY }, async (req, reply) => {
         const body = req.body;
         if (body !== undefined && !isRecord(body)) return bad(reply, 'body must be a record');
         const sp = isRecord(body) ? body.supported_protocols : undefined;
@@ -89,7 +90,7 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
         return { current_server: s ? serverRecord(s) : null };
       });
 
-      api.post('/current-server', async (req, reply) => {
+      api.post('/current-server', { schema: CURRENT_SERVER_BODY }, async (req, reply) => {
         const body = req.body;
         if (!isRecord(body)) return bad(reply, 'body must be a record');
         const { server_id, is_current_location, username } = body;

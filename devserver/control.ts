@@ -17,6 +17,7 @@ import {
   TRANSLATIONS_OBJECT,
 } from './db';
 import { isFaultName, parseFault } from './faults';
+import { ACCOUNT_PROPERTIES_BODY, GEO_BODY, LIST_QUERY } from './schemas';
 import { DEFAULT_REMOTE_CONFIG, REMOTE_CONFIG_KEYS } from './seed';
 import { DESTINATIONS, storageMetadata } from './services';
 
@@ -211,7 +212,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
 
       // ---- geolocation answer ----
       c.get('/geo', async () => db.settings.get('geo', DEFAULT_GEO));
-      c.put('/geo', async (req, reply) => {
+      c.put('/geo', { schema: GEO_BODY }, async (req, reply) => {
         const b = req.body;
         const g = { ...db.settings.get<GeoSettings>('geo', DEFAULT_GEO) };
         if (!isRecord(b)) return bad(reply, 'body must be a record');
@@ -232,7 +233,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
       });
 
       // ---- collected events and user properties ----
-      c.get('/events', async (req) => {
+      c.get('/events', { schema: LIST_QUERY }, async (req) => {
         const limit = clampLimit(q(req).limit, 200, 5000);
         const name = typeof q(req).name === 'string' ? (q(req).name as string) : undefined;
         return {
@@ -241,7 +242,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           userProperties: db.collector.records('user_property', limit, name),
         };
       });
-      c.get('/events/requests', async (req) => ({
+      c.get('/events/requests', { schema: LIST_QUERY }, async (req) => ({
         requests: db.collector.requests(clampLimit(q(req).limit, 50, 1000)),
       }));
       c.delete('/events', async () => {
@@ -250,7 +251,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
       });
 
       // ---- analytics destinations ----
-      c.get('/destinations', async (req) => {
+      c.get('/destinations', { schema: LIST_QUERY }, async (req) => {
         const name = typeof q(req).name === 'string' ? (q(req).name as string) : null;
         if (name && !(DESTINATIONS as readonly string[]).includes(name)) return { records: [] };
         return { records: db.destinations.list(name, clampLimit(q(req).limit, 200, 5000)) };
@@ -261,8 +262,10 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
       });
 
       // ---- sessions, accounts, tunnel attempts ----
-      c.get('/sessions', async (req) => ({ sessions: db.sessions.list(clampLimit(q(req).limit, 100, 5000)) }));
-      c.get('/accounts', async (req) => ({
+      c.get('/sessions', { schema: LIST_QUERY }, async (req) => ({
+        sessions: db.sessions.list(clampLimit(q(req).limit, 100, 5000)),
+      }));
+      c.get('/accounts', { schema: LIST_QUERY }, async (req) => ({
         accounts: db.accounts.list(clampLimit(q(req).limit, 100, 1000)).map((a) => {
           const profile = profileRecord(ctx, a);
           return {
@@ -283,7 +286,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           };
         }),
       }));
-      c.put('/accounts/:id/properties', async (req, reply) => {
+      c.put('/accounts/:id/properties', { schema: ACCOUNT_PROPERTIES_BODY }, async (req, reply) => {
         const id = Number((req.params as { id: string }).id);
         const b = req.body;
         if (!isRecord(b)) return bad(reply, 'body must be a flat record');
@@ -295,7 +298,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
         return { ok: true };
       });
-      c.get('/tunnel-attempts', async (req) => ({
+      c.get('/tunnel-attempts', { schema: LIST_QUERY }, async (req) => ({
         attempts: db.tunnelAttempts.list(clampLimit(q(req).limit, 100, 5000)),
       }));
       c.delete('/tunnel-attempts', async () => {

@@ -54,6 +54,8 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     bodyLimit: BODY_LIMIT,
     exposeHeadRoutes: true,
     forceCloseConnections: true,
+    // Bodies are checked as sent (no "IKEV2" taken for ["IKEV2"]); union types for "text or null".
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   });
   const db = new DevDatabase(opts.dbPath);
   const ctx: Ctx = {

@@ -2,11 +2,12 @@
 //, cloud storage and remote config stand-ins, web analytics
 // destinations, online documents and the tunnel gateway (the web VPN component).
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Ctx, clampLimit, isRecord } from './context';
 import { DEFAULT_DOCUMENTS, DEFAULT_GEO, type DocumentSettings, type GeoSettings, type StorageObjectRow } from './db';
 import { bearerToken } from './jwt';
+import { COLLECTOR_EVENT_BODY, COLLECTOR_PROPERTY_BODY, LIMITS, LIST_QUERY, TUNNEL_ATTEMPT_BODY } from './schemas';
 import { DEFAULT_REMOTE_CONFIG } from './seed';
 
 export const DESTINATIONS = ['firebase', 'facebook', 'adjust'] as const;
@@ -16,7 +17,25 @@ export const DOCUMENTS: Record<string, string> = {
   'personal-info': 'Personal Information',
 };
 
-const EVENT_TIME_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
+const EVENT_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})([+-])(\d{2}):(\d{2})$/;
+
+/** A local date and time with its UTC offset, 2021-03-09T14:05:07+05:30, naming a day and time that exist. */
+export function isEventTime(text: string): boolean {
+  const m = EVENT_TIME_RE.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second, , offHours, offMinutes] = m.slice(1).map(Number) as number[];
+  const date = new Date(Date.UTC(year!, month! - 1, day!, hour!, minute!, second!));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month! - 1 &&
+    date.getUTCDate() === day &&
+    date.getUTCHours() === hour &&
+    date.getUTCMinutes() === minute &&
+    date.getUTCSeconds() === second &&
+    offHours! <= 14 &&
+    offMinutes! <= 59
+  );
+}
 const COMMON_FIELDS = ['idfo', 'idfa', 'idfv', 'adjust_uid', 'app_version', 'os_version', 'sdk_version'] as const;
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
@@ -62,8 +81,10 @@ export function validateCollectorBody(
         if (!isRecord(e)) return problems.push(`events[${i}] must be a record`);
         if (typeof e.event_name !== 'string' || e.event_name.length === 0)
           problems.push(`events[${i}].event_name must be non-empty text`);
-        if (typeof e.event_time !== 'string' || !EVENT_TIME_RE.test(e.event_time))
-          problems.push(`events[${i}].event_time must look like 2021-03-09T14:05:07+05:30`);
+        if (typeof e.event_time !== 'string' || !isEventTime(e.event_time))
+          problems.push(
+            `events[${i}].event_time must be a real local time with offset, like 2021-03-09T14:05:07+05:30`,
+          );
         if (!isRecord(e.event_params)) problems.push(`events[${i}].event_params must be a record`);
         const valueJson = JSON.stringify(e.event_params ?? null);
         records.push({
@@ -134,13 +155,19 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   // ---- event collector ----
-  for (const [path, kind] of [
-    ['/collector/event', 'event'],
-    ['/collector/user-property', 'user_property'],
+  for (const [path, kind, schema] of [
+    ['/collector/event', 'event', COLLECTOR_EVENT_BODY],
+    ['/collector/user-property', 'user_property', COLLECTOR_PROPERTY_BODY],
   ] as const) {
-    app.post(path, async (req, reply) => {
+    const tokenIndexes = new WeakMap<object, number>();
+    // The token first, so that a caller without one learns nothing about the body's shape.
+    const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
       const tokenIndex = matchToken(bearerToken(req.headers.authorization), ctx.opts.collectorTokens);
       if (tokenIndex < 0) return reply.code(401).send({ error: 'unauthorized', message: 'unknown collector token' });
+      tokenIndexes.set(req, tokenIndex);
+    };
+    app.post(path, { schema, onRequest }, async (req, reply) => {
+      const tokenIndex = tokenIndexes.get(req)!;
       const checked = validateCollectorBody(kind, req.body);
       if ('problems' in checked) return reply.code(400).send({ error: 'bad_request', problems: checked.problems });
       const r = db.collector.store(path, checked.platform, tokenIndex, JSON.stringify(req.body), checked.records);
@@ -195,7 +222,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- web analytics destinations ----
   for (const name of DESTINATIONS) {
-    app.post(`/destinations/${name}`, async (req) => {
+    app.post(`/destinations/${name}`, { bodyLimit: LIMITS.destinationBody }, async (req) => {
       let body: unknown = req.body ?? null;
       if (typeof body === 'string') {
         try {
@@ -207,7 +234,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       const id = db.destinations.store(name, JSON.stringify(body));
       return { ok: true, id };
     });
-    app.get(`/destinations/${name}`, async (req) => ({
+    app.get(`/destinations/${name}`, { schema: LIST_QUERY }, async (req) => ({
       records: db.destinations.list(name, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
     }));
     app.delete(`/destinations/${name}`, async () => {
@@ -215,7 +242,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       return { ok: true };
     });
   }
-  app.get('/destinations', async (req) => ({
+  app.get('/destinations', { schema: LIST_QUERY }, async (req) => ({
     records: db.destinations.list(null, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
   }));
 
@@ -238,15 +265,8 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
   }
 
   // ---- tunnel gateway ----
-  app.post('/tunnel/attempt', async (req, reply) => {
-    const b = req.body;
-    if (!isRecord(b) || typeof b.host !== 'string' || b.host.length === 0 || b.host.length > 253) {
-      return reply.code(400).send({ error: 'bad_request', message: 'host must be text' });
-    }
-    for (const f of ['username', 'password', 'psk', 'protocol'] as const) {
-      if (b[f] !== undefined && b[f] !== null && typeof b[f] !== 'string')
-        return reply.code(400).send({ error: 'bad_request', message: `${f} must be text` });
-    }
+  app.post('/tunnel/attempt', { schema: TUNNEL_ATTEMPT_BODY }, async (req) => {
+    const b = req.body as { host: string; username?: unknown; password?: unknown; psk?: unknown; protocol?: unknown };
     const host = b.host;
     const username = typeof b.username === 'string' ? b.username : '';
     const password = typeof b.password === 'string' ? b.password : '';
