@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import {
-  allowedOutcomes,
   describeCase,
   generateCase,
+  possibleOutcomes,
   seededRng,
   TIMEOUT_DELAY_MS,
   type Endpoint,
@@ -165,7 +165,8 @@ async function runWorker(browser: Browser, seed: number, count: number): Promise
       fuzzCase.faults.forEach(({ kind }) => {
         result.kinds[kind] = (result.kinds[kind] ?? 0) + 1;
       });
-      const allowed = allowedOutcomes(fuzzCase);
+      // Exact: one ending, unless a sign-in left over from an earlier case fails at once beside another call.
+      const allowed = possibleOutcomes(fuzzCase, templates);
       let problem = seen === 'stuck' || seen === 'other' || !allowed.has(seen) ? describeOutcome(outcome) : '';
       if (seen === 'main' && !problem) {
         const touchesLists = fuzzCase.faults.some(
@@ -185,7 +186,7 @@ async function runWorker(browser: Browser, seed: number, count: number): Promise
       if (newErrors.length > 0) problem += ` uncaught: ${newErrors.join(' | ')}`;
       if (newRejections.length > 0) problem += ` unhandled rejection: ${newRejections.join(' | ')}`;
       if (problem) {
-        result.failures.push(`${describeCase(fuzzCase)} -> ${problem} (allowed ${[...allowed].join('/')})`);
+        result.failures.push(`${describeCase(fuzzCase)} -> ${problem} (expected ${[...allowed].join('/')})`);
       }
       onError = outcome.kind === 'error' && outcome.retry;
       if (outcome.kind === 'stuck' || (outcome.kind === 'error' && !outcome.retry)) onError = false;
