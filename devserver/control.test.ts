@@ -154,12 +154,23 @@ describe('control API', () => {
     expect((await h.control('GET', '/accounts')).json.accounts).toHaveLength(1);
   });
 
-  test('the control page is plain HTML without external assets', async () => {
+  test('the control page is plain HTML with its own script and style, nothing external or inline', async () => {
     const res = await fetch(h.url + '/control');
     expect(res.status).toBe(200);
     const html = await res.text();
     expect(html).toContain('<title>Velmo development server</title>');
     expect(html).not.toMatch(/(src|href)="(https?:)?\/\//);
+    expect(html).not.toMatch(/<script>|<style>| style="/);
+    expect(res.headers.get('content-security-policy')).not.toContain('unsafe-inline');
+    for (const [path, type] of [
+      ['/control/control.js', /javascript/],
+      ['/control/control.css', /css/],
+    ] as const) {
+      const file = await fetch(h.url + path);
+      expect(file.status).toBe(200);
+      expect(file.headers.get('content-type')).toMatch(type);
+      expect(html).toContain(path);
+    }
   });
 });
 
