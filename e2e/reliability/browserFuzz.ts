@@ -14,6 +14,7 @@ import {
   CONSENTED,
   SETTINGS_KEY,
   VERSION_MESSAGE,
+  markStale,
   openTrackedPhone,
   seedStorage,
   startOutcome,
@@ -54,13 +55,6 @@ function classify(outcome: StartOutcome): Outcome | 'stuck' | 'other' {
 function describeOutcome(outcome: StartOutcome): string {
   if (outcome.kind === 'error') return `error "${outcome.message}"${outcome.retry ? '' : ' without Retry'}`;
   return outcome.kind === 'main' ? `main "${outcome.button}"` : 'stuck';
-}
-
-/** Marks the error view on screen, so the next one seen is the new run's. */
-async function markStale(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.querySelectorAll('[data-testid="loading-error"]').forEach((node) => node.setAttribute('data-stale', '1'));
-  });
 }
 
 /**
