@@ -1,22 +1,28 @@
 import { AppRegistry, type RootTag } from 'react-native';
-import { App } from './app/App';
-import { createAppContext } from './app/context';
-import { loadFonts } from './app/fonts';
-import { registerWebFontFamily } from './app/webFonts';
-import { logger } from './app/logger';
-import { makeStore, type AppStore } from './app/store';
+import { App } from './composition/App';
+import { createAppContext } from './composition/context';
+import { wireNotifications } from './composition/reactions';
+import { makeStore } from './composition/store';
+import { buildSettings } from './foundation/buildSettings';
+import { ALERT_COLORS } from './foundation/colors';
+import { loadFonts } from './foundation/fonts';
+import { logger } from './foundation/logger';
+import type { AppStore } from './foundation/types';
+import { registerWebFontFamily } from './foundation/webFonts';
+import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
 
 /** Composition root of the web shell: services, the app-wide singletons, the store, then the root. */
-const services = createWebServices(window);
+const services = createWebServices(buildSettings, window);
 const context = createAppContext(services);
-export const store: AppStore = makeStore({ services, context });
+export const store: AppStore = makeStore({ context });
 // Before the first screen: the request client reads the version, the notifications make their channel.
 context.api.init(store);
-void context.notifications.init(store);
+void wireNotifications(store);
+const alertHost = createWebAlertHost(ALERT_COLORS);
 
 function Root() {
-  return <App store={store} />;
+  return <App store={store} alertHost={alertHost} />;
 }
 
 AppRegistry.registerComponent('vpn', () => Root);

@@ -1,6 +1,6 @@
 import { getDayOfYear } from 'date-fns/getDayOfYear';
 import { getISOWeek } from 'date-fns/getISOWeek';
-import { logger } from '../app/logger';
+import { logger } from '../foundation/logger';
 import type { KeyValueStorage } from '../platform/storage/types';
 import type { EventParams } from './records';
 

@@ -1,6 +1,6 @@
 import { createHmac } from 'crypto';
-import { createLocalStore, STORE_PREFIX } from '../app/localStore';
-import { setLogSink, type LogSink } from '../app/logger';
+import { createLocalStore, STORE_PREFIX } from '../foundation/localStore';
+import { setLogSink, type LogSink } from '../foundation/logger';
 import { createFakeServices, type FakeServices } from '../platform/fake';
 import { createApiClient, hasStatus, requestHeaders } from './apiClient';
 import { ApiConfig } from './apiConfig';

@@ -1,7 +1,7 @@
 import { v1 as uuidv1 } from 'uuid';
-import { StoreKeys, type LocalStore } from '../app/localStore';
-import { logger } from '../app/logger';
-import type { VersionState } from '../app/versionSlice';
+import { StoreKeys, type LocalStore } from '../foundation/localStore';
+import { logger } from '../foundation/logger';
+import type { VersionState } from '../foundation/versionSlice';
 import type { PlatformServices } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
 import { ApiConfig, DEFAULT_TIMEOUT_MS, type ApiConfigValues } from './apiConfig';
@@ -220,4 +220,11 @@ export function createApiClient({
     fetch,
     fetchWithResend,
   };
+}
+
+declare module '../foundation/types' {
+  interface AppContext {
+    /** The signed request client of the VPN backend; `api.init(store)` runs once the store exists. */
+    api: ApiClient;
+  }
 }

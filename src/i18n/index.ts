@@ -1,7 +1,7 @@
 import { createInstance } from 'i18next';
-import type { AppContext } from '../app/context';
-import { StoreKeys } from '../app/localStore';
-import { logger } from '../app/logger';
+import { StoreKeys, type LocalStore } from '../foundation/localStore';
+import { logger } from '../foundation/logger';
+import type { PlatformServices } from '../platform';
 import { OBJECT_NOT_FOUND } from '../platform/cloudStorage/types';
 import { withTimeLimit } from '../platform/http/timeLimit';
 import en from './en.json';
@@ -80,7 +80,13 @@ export function currentLocale(): string {
  * Resets the tables to the built-in ones for the phone's language, then lays the cloud
  * translations file over them (downloaded when changed, else the stored copy). Never fails.
  */
-export async function initTranslations({ services, localStore }: AppContext): Promise<void> {
+export async function initTranslations({
+  services,
+  localStore,
+}: {
+  services: Pick<PlatformServices, 'device' | 'cloudStorage' | 'http'>;
+  localStore: LocalStore;
+}): Promise<void> {
   setTables(builtIn());
   try {
     const languages = await services.device.getPreferredLanguages();

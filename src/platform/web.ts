@@ -5,7 +5,6 @@ import { createWebStarRating } from './starRating/web';
 import { createWebStoreReview } from './storeReview/web';
 import { createWebUrlOpener } from './urlOpener/web';
 import { createWebWebView } from './webView/web';
-import { buildSettings } from '../app/buildSettings';
 import { createWebAdvertisingId } from './advertisingId/web';
 import { createWebAnalyticsDestination } from './analyticsDestination/web';
 import { createWebRecorder } from './analyticsDestination/webRecorder';
@@ -24,23 +23,37 @@ import { createWebStatusBar } from './statusBar/web';
 import { createWebStorage } from './storage/web';
 import { createGatewayDecider, createLocalDecider, createWebVpnComponent } from './vpn/web';
 
+/** The build settings that the browser implementations read, given by the composition root. */
+export interface WebServiceSettings {
+  appVersion: string;
+  tunnelGatewayUrl: string;
+  destinationsUrl: string;
+  vpnAttemptTimeoutMs: number;
+  storageUrl: string;
+  storageBucket: string;
+  remoteConfigUrl: string;
+  firebaseProjectId: string;
+  firebaseApiKey: string;
+  firebaseAppId: string;
+}
+
 /** The browser implementations, for the web shell. */
-export function createWebServices(win: Window = window): PlatformServices {
+export function createWebServices(settings: WebServiceSettings, win: Window = window): PlatformServices {
   const query = new URLSearchParams(win.location.search);
   const storage = createWebStorage(win.localStorage);
   const device = createWebDeviceInfo({
     search: win.location.search,
     navigator: win.navigator,
-    appVersion: buildSettings.appVersion,
+    appVersion: settings.appVersion,
     storage: win.localStorage,
   });
   // `?tunnel=local&down=host1,host2` plays attempts in the page instead of asking the gateway.
   const decider =
     query.get('tunnel') === 'local'
       ? createLocalDecider(new Set((query.get('down') ?? '').split(',').filter(Boolean)))
-      : createGatewayDecider(buildSettings.tunnelGatewayUrl, (input, init) => win.fetch(input, init));
+      : createGatewayDecider(settings.tunnelGatewayUrl, (input, init) => win.fetch(input, init));
   const http = createFetchHttpClient((input, init) => win.fetch(input, init));
-  const recordDestination = createWebRecorder({ http, baseUrl: buildSettings.destinationsUrl, host: win });
+  const recordDestination = createWebRecorder({ http, baseUrl: settings.destinationsUrl, host: win });
   return {
     storage,
     device,
@@ -52,7 +65,7 @@ export function createWebServices(win: Window = window): PlatformServices {
       os: device.os,
       storage,
       decider,
-      attemptTimeoutMs: buildSettings.vpnAttemptTimeoutMs,
+      attemptTimeoutMs: settings.vpnAttemptTimeoutMs,
     }),
     http,
     advertisingId: createWebAdvertisingId(win.location.search),
@@ -67,15 +80,15 @@ export function createWebServices(win: Window = window): PlatformServices {
     alert: createWebAlert(),
     cloudStorage: createWebCloudStorage({
       http,
-      baseUrl: buildSettings.storageUrl,
-      bucket: buildSettings.storageBucket,
+      baseUrl: settings.storageUrl,
+      bucket: settings.storageBucket,
     }),
     remoteConfig: createWebRemoteConfig({
       http,
-      baseUrl: buildSettings.remoteConfigUrl,
-      projectId: buildSettings.firebaseProjectId,
-      apiKey: buildSettings.firebaseApiKey,
-      appId: buildSettings.firebaseAppId,
+      baseUrl: settings.remoteConfigUrl,
+      projectId: settings.firebaseProjectId,
+      apiKey: settings.firebaseApiKey,
+      appId: settings.firebaseAppId,
       appInstanceId: () => device.getUniqueId(),
     }),
     notifications: createWebNotifications(win),

@@ -1,7 +1,7 @@
-import { updateCurrentServer } from '../backend/serverApi';
+import { updateCurrentServer } from '../backend';
 import { COUNTRIES_CATEGORY } from '../analytics';
-import type { AppThunk } from '../app/store';
-import { back } from '../app/navigation/navigationSlice';
+import type { AppThunk } from '../foundation/types';
+import { back } from '../foundation/navigation/navigationSlice';
 import { disconnectVpn } from './connectionOperations';
 import {
   resetFailedToConnectServers,

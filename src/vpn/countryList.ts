@@ -1,4 +1,4 @@
-import type { Country, Server } from '../backend/records';
+import type { Country, Server } from '../backend';
 import { changeCountriesOrder } from './serverSelection';
 
 export const OPTIMAL_LOCATION_ID = '-1';

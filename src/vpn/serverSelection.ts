@@ -1,4 +1,4 @@
-import type { Country, Server } from '../backend/records';
+import type { Country, Server } from '../backend';
 
 /** Country codes listed first on the countries screen, in this order. */
 export const COUNTRY_ORDER_CODES: readonly string[] = ['US', 'GB', 'DE', 'NL', 'FR', 'CA', 'JP', 'SG'];

@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAlertQueue } from './host';
-import { AlertHost } from './WebAlertHost';
+import { createWebAlertHost } from './WebAlertHost';
+
+const AlertHost = createWebAlertHost({
+  backdrop: '#00000055',
+  surface: '#ffffff',
+  title: '#000000',
+  message: '#4e4f58',
+  button: '#606af0',
+});
 
 describe('web alert host', () => {
   it('shows one alert at a time; a press closes it, then runs the handler', async () => {
