@@ -18,7 +18,6 @@ import { WebRoot } from './staticFiles';
 import { Timings } from './timings';
 
 export type { DevServerOptions } from './config';
-export { corsAllowed } from './guard';
 
 export interface DevServer {
   /** Base address, e.g. http://127.0.0.1:8080 (no trailing slash). */
