@@ -5,7 +5,14 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Ctx, clampLimit, isRecord } from './context';
-import { DEFAULT_DOCUMENTS, DEFAULT_GEO, type DocumentSettings, type GeoSettings, type StorageObjectRow } from './db';
+import {
+  type CollectorRecord,
+  DEFAULT_DOCUMENTS,
+  DEFAULT_GEO,
+  type DocumentSettings,
+  type GeoSettings,
+  type StorageObjectRow,
+} from './db';
 import { bearerToken } from './jwt';
 import { COLLECTOR_EVENT_BODY, COLLECTOR_PROPERTY_BODY, LIMITS, LIST_QUERY, TUNNEL_ATTEMPT_BODY } from './schemas';
 import { DEFAULT_REMOTE_CONFIG } from './seed';
@@ -50,15 +57,6 @@ export function matchToken(given: string | null, tokens: string[]): number {
   });
   return found;
 }
-
-type CollectorRecord = {
-  kind: 'event' | 'user_property';
-  idfo: string | null;
-  name: string;
-  eventTime: string | null;
-  valueJson: string;
-  dupKey: string;
-};
 
 /** Checks a collector request body against the collector's request shape; answers the records or the problems found. */
 export function validateCollectorBody(

@@ -23,16 +23,8 @@ export interface CountryRow {
   name: string;
 }
 
-export interface NewServer {
-  id: string;
-  host_ip: string;
-  dns: string;
-  psk: string;
-  status: string;
-  country_id: number;
-  country_id_as_text: boolean;
-  rank: string | null;
-}
+/** A server as seeded: health and attempts start at their defaults. */
+export type NewServer = Omit<ServerRow, 'country_id_as_text' | 'health' | 'attempts'> & { country_id_as_text: boolean };
 
 export class ServersTable {
   /** Servers by rank, kept until the next write to the servers table. */
