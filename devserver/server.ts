@@ -2,6 +2,7 @@
 // service of the app, the control page and API, and the web export, on one origin.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { setTimeout as delay } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { registerBackend } from './backend';
@@ -42,8 +43,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
 
 const BODY_LIMIT = 1024 * 1024;
 const COMPRESSIBLE = /^(application\/(json|javascript|wasm|manifest\+json)|text\/|image\/svg\+xml)/;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Builds the Fastify app (not listening). */
 export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ctx } {
@@ -96,6 +95,9 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     zlibOptions: { level: 4 },
     customTypes: COMPRESSIBLE,
   });
+  // Injected delays end when the server closes, so no timer outlives it.
+  const closing = new AbortController();
+  app.addHook('preClose', async () => closing.abort());
   app.addHook('onRequest', guardControl(opts, allowedHostNames(opts)));
   app.addHook('onRequest', async (req, reply) => {
     if (ctx.faults.size === 0 || req.method === 'OPTIONS') return;
@@ -109,8 +111,8 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     for (const cand of candidates) {
       const f = ctx.faults.take(cand, req.method);
       if (!f) continue;
-      if (f.delayMs) await sleep(f.delayMs);
-      if (f.reset) {
+      if (f.delayMs) await delay(f.delayMs, undefined, { signal: closing.signal }).catch(() => undefined);
+      if (f.reset || closing.signal.aborted) {
         reply.raw.destroy();
         return reply;
       }
