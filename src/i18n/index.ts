@@ -15,6 +15,8 @@ export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 const builtIn = (): Tree => ({ en, ru });
 
 let tables: Tree = builtIn();
+// Whether `tables` are still the built-in ones: resetting them then changes nothing to redraw.
+let onlyBuiltIn = true;
 let locale = DEFAULT_LOCALE;
 // Screens redraw when the texts change (a merged file, a new language).
 let textsVersion = 0;
@@ -38,8 +40,9 @@ export function getTextsVersion(): number {
   return textsVersion;
 }
 
-function setTables(next: Tree): void {
+function setTables(next: Tree, builtInOnly = false): void {
   tables = next;
+  onlyBuiltIn = builtInOnly;
   textsChanged();
 }
 
@@ -121,7 +124,7 @@ export async function initTranslations({
   services: Pick<PlatformServices, 'device' | 'cloudStorage' | 'http'>;
   localStore: LocalStore;
 }): Promise<void> {
-  setTables(builtIn());
+  if (!onlyBuiltIn) setTables(builtIn(), true);
   try {
     setTranslationLanguage(await services.device.getPreferredLanguages());
   } catch (error) {
