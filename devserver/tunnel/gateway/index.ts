@@ -55,6 +55,8 @@ export interface Gateway {
   setHealth(serverId: string, health: Health): Promise<void>;
   /** Makes the gateway accept this account (EAP and XAUTH secrets). */
   allowAccount(username: string, password: string): Promise<void>;
+  /** Withdraws an account: the gateway refuses it from the next attempt on. */
+  refuseAccount(username: string): Promise<void>;
   /** One ping from the client namespace to the host behind the gateway. */
   probe(timeoutS?: number): Promise<boolean>;
   /** IKE state of each server that has an SA on the gateway. */
@@ -266,6 +268,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         if (!username || !password) return;
         await vici.call('load-shared', { id: `eap-${username}`, type: 'EAP', data: password, owners: [username] });
         await vici.call('load-shared', { id: `xauth-${username}`, type: 'XAUTH', data: password, owners: [username] });
+      },
+      async refuseAccount(username) {
+        await vici.request('unload-shared', { id: `eap-${username}` });
+        await vici.request('unload-shared', { id: `xauth-${username}` });
       },
       async probe(timeoutS = 1) {
         try {

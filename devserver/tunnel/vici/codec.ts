@@ -185,7 +185,7 @@ export function decodePacket(body: Buffer): Packet {
 
 /** Splits a byte stream into packet bodies; keeps an incomplete tail for the next chunk. */
 export function createPacketSplitter(onPacket: (body: Buffer) => void): (chunk: Buffer) => void {
-  let pending = Buffer.alloc(0);
+  let pending: Buffer = Buffer.alloc(0);
   return (chunk) => {
     pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
     while (pending.length >= 4) {

@@ -1,13 +1,12 @@
 import { createFakeStorage } from '../storage/fake';
 import type { PlatformName } from '../device/types';
 import { createFakeVpnComponent } from './fake';
-import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT, type VpnComponentService } from './types';
+import { describeVpnComponentContract, fakeTimersClock, type ContractHarness } from './contract';
+import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT } from './types';
 import { createLocalDecider, createWebVpnComponent } from './web';
 
-type Harness = { component: VpnComponentService; succeedNext(): void; failNext(): void; leaveOpen(): void };
-
 // The same contract, for the fake and for the web implementation.
-const implementations: [string, (os: PlatformName) => Harness][] = [
+const implementations: [string, (os: PlatformName) => ContractHarness][] = [
   [
     'fake',
     (os) => {
@@ -16,9 +15,15 @@ const implementations: [string, (os: PlatformName) => Harness][] = [
       component.decideBy(() => next);
       return {
         component,
-        succeedNext: () => (next = 'connected'),
-        failNext: () => (next = 'failed'),
-        leaveOpen: () => (next = undefined),
+        succeedNext: () => {
+          next = 'connected';
+        },
+        failNext: () => {
+          next = 'failed';
+        },
+        leaveOpen: () => {
+          next = undefined;
+        },
       };
     },
   ],
@@ -41,121 +46,30 @@ const implementations: [string, (os: PlatformName) => Harness][] = [
       });
       return {
         component,
-        succeedNext: () => (down.clear(), hang.clear()),
-        failNext: () => (hang.clear(), down.add('vpn1.example')),
-        leaveOpen: () => (down.clear(), hang.add('vpn1.example')),
+        succeedNext: () => {
+          down.clear();
+          hang.clear();
+        },
+        failNext: () => {
+          hang.clear();
+          down.add('vpn1.example');
+        },
+        leaveOpen: () => {
+          down.clear();
+          hang.add('vpn1.example');
+        },
       };
     },
   ],
 ];
 
-describe.each(implementations)('VPN component contract (%s)', (_name, make) => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  function listen(component: VpnComponentService): unknown[] {
-    const seen: unknown[] = [];
-    component.events.addListener(VPN_STATUS_EVENT, (code) => seen.push(code));
-    return seen;
-  }
-
-  async function createProfile(harness: Harness, os: PlatformName): Promise<void> {
-    const { modules } = harness.component;
-    const created =
-      os === 'ios'
-        ? modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'vpn1.example', 'user', 'pass', 'psk')
-        : modules.VpnManager?.create('user', 'pass', 'vpn1.example', 'vpn1.example', '');
-    // The web component completes only after its first event has gone out.
-    await jest.advanceTimersByTimeAsync(1);
-    await created;
-  }
-
-  it.each<PlatformName>(['android', 'ios'])(
-    'on %s: no profile is INVALID; creating one reports DISCONNECTED',
-    async (os) => {
-      const harness = make(os);
-      const module = harness.component.modules.ConfigVPN ?? harness.component.modules.VpnManager;
-      harness.component.modules.VpnManager?.createStatusListener();
-      const seen = listen(harness.component);
-      await expect(module?.getStatus()).resolves.toBe(CODES.INVALID);
-      await createProfile(harness, os);
-      await jest.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual([CODES.DISCONNECTED]);
-      await expect(module?.getStatus()).resolves.toBe(CODES.DISCONNECTED);
-    },
-  );
-
-  it('connect reports CONNECTING then CONNECTED, only after the call has completed', async () => {
-    const harness = make('ios');
-    const module = harness.component.modules.ConfigVPN;
-    await createProfile(harness, 'ios');
-    await jest.advanceTimersByTimeAsync(1);
-    const seen = listen(harness.component);
-    harness.succeedNext();
-    await module?.connect();
-    expect(seen).toEqual([]);
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(seen).toEqual([CODES.CONNECTING, CODES.CONNECTED]);
-    await expect(module?.getStatus()).resolves.toBe(CODES.CONNECTED);
+for (const [name, make] of implementations) {
+  describeVpnComponentContract(name, make, fakeTimersClock, {
+    attemptTimeoutMs: 30_000,
+    outcomeMs: 1000,
+    host: 'vpn1.example',
   });
-
-  it('a failed attempt ends with DISCONNECTED; disconnect of an up tunnel reports DISCONNECTING, DISCONNECTED', async () => {
-    const harness = make('ios');
-    const module = harness.component.modules.ConfigVPN;
-    await createProfile(harness, 'ios');
-    await jest.advanceTimersByTimeAsync(1);
-    const seen = listen(harness.component);
-    harness.failNext();
-    await module?.connect();
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(seen).toEqual([CODES.CONNECTING, CODES.DISCONNECTED]);
-    harness.succeedNext();
-    await module?.connect();
-    await jest.advanceTimersByTimeAsync(1000);
-    seen.length = 0;
-    await module?.disconnect();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(seen).toEqual([CODES.DISCONNECTING, CODES.DISCONNECTED]);
-  });
-
-  it('an attempt that never connects ends DISCONNECTED after 30 s', async () => {
-    const harness = make('ios');
-    const module = harness.component.modules.ConfigVPN;
-    await createProfile(harness, 'ios');
-    await jest.advanceTimersByTimeAsync(1);
-    const seen = listen(harness.component);
-    harness.leaveOpen();
-    await module?.connect();
-    await jest.advanceTimersByTimeAsync(29_000);
-    expect(seen).toEqual([CODES.CONNECTING]);
-    await jest.advanceTimersByTimeAsync(1_100);
-    expect(seen).toEqual([CODES.CONNECTING, CODES.DISCONNECTED]);
-  });
-
-  it('a disconnect right after connect is accepted cancels the attempt before it begins', async () => {
-    const harness = make('ios');
-    const module = harness.component.modules.ConfigVPN;
-    await createProfile(harness, 'ios');
-    await jest.advanceTimersByTimeAsync(1);
-    const seen = listen(harness.component);
-    harness.succeedNext();
-    await module?.connect();
-    await module?.disconnect();
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(seen).not.toContain(CODES.CONNECTED);
-    await expect(module?.getStatus()).resolves.toBe(CODES.DISCONNECTED);
-  });
-
-  it('connect without a profile fails; Android posts nothing before createStatusListener', async () => {
-    const harness = make('android');
-    const module = harness.component.modules.VpnManager;
-    await expect(module?.connect()).rejects.toThrow('No VPN profile');
-    const seen = listen(harness.component);
-    await createProfile(harness, 'android');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(seen).toEqual([]);
-  });
-});
+}
 
 describe('web VPN component', () => {
   it('delivers the first profile\'s "disconnected" before create completes', async () => {
