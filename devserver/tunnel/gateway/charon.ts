@@ -125,10 +125,14 @@ export async function startCharon(options: {
   const stop = async (signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> => {
     if (exited) return;
     child.kill(signal);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const killed = await Promise.race([
       exit.then(() => true),
-      new Promise<boolean>((r) => setTimeout(() => r(false), 3000)),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), 3000);
+      }),
     ]);
+    clearTimeout(timer);
     if (!killed) {
       child.kill('SIGKILL');
       await exit;
