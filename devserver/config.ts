@@ -38,6 +38,21 @@ export interface DevServerOptions {
   logSink?: (line: string) => void;
   /** Further origins (besides loopback ones) whose pages may read the answers cross-origin. */
   corsOrigins?: string[];
+  /** "emulated" (default): the gateway decides attempts; "strongswan": real tunnels (root only). */
+  tunnel?: TunnelMode;
+  /** Settings of real tunnels. */
+  realTunnels?: Partial<RealTunnelSettings>;
+}
+
+export type TunnelMode = 'emulated' | 'strongswan';
+
+export interface RealTunnelSettings {
+  /** The Linux VPN component's attempt limit. */
+  attemptTimeoutMs: number;
+  /** IKE retransmission of both daemons; by default 1.0 s, x1.4, 3 tries (7.1 s to give up). */
+  retransmit?: { timeout: number; base: number; tries: number };
+  /** Dead-peer detection interval in seconds (5 by default). */
+  dpdDelayS?: number;
 }
 
 export type LogLevelName = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -65,6 +80,8 @@ export interface ResolvedOptions {
   tunnelDelays: TunnelDelays;
   logSink?: (line: string) => void;
   corsOrigins: string[];
+  tunnel: TunnelMode;
+  realTunnels: RealTunnelSettings;
 }
 
 const VERSION_RE = /^\d+(\.\d+)*$/;
@@ -112,6 +129,8 @@ export function resolveOptions(o: DevServerOptions): ResolvedOptions {
     logLevel: o.logLevel ?? 'info',
     tunnelDelays: { ...DEFAULT_TUNNEL_DELAYS, ...(o.tunnelDelays ?? {}) },
     corsOrigins: o.corsOrigins ?? [],
+    tunnel: o.tunnel ?? 'emulated',
+    realTunnels: { attemptTimeoutMs: 30_000, ...(o.realTunnels ?? {}) },
     ...(o.logSink ? { logSink: o.logSink } : {}),
   };
 }
@@ -136,5 +155,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServerO
   if (env.DEVSERVER_API_BASE) o.apiBasePath = env.DEVSERVER_API_BASE;
   if (env.COLLECTOR_TOKENS) o.collectorTokens = env.COLLECTOR_TOKENS.split(',').map((t) => t.trim());
   if (env.DEVSERVER_LOG) o.logLevel = env.DEVSERVER_LOG as LogLevelName;
+  if (env.DEVSERVER_TUNNEL) {
+    if (env.DEVSERVER_TUNNEL !== 'emulated' && env.DEVSERVER_TUNNEL !== 'strongswan')
+      throw new Error('DEVSERVER_TUNNEL must be "emulated" or "strongswan"');
+    o.tunnel = env.DEVSERVER_TUNNEL;
+  }
   return o;
 }

@@ -42,7 +42,7 @@ export function controlPageHtml(): string {
   <h2>Servers and tunnel health</h2>
   <div class="row">All servers: <span data-bulk="all"></span>
     &nbsp; Country <select id="bulk-country"></select> <span data-bulk="country"></span></div>
-  <table id="servers"><thead><tr><th>id</th><th>dns</th><th>country</th><th>rank</th><th>health</th><th>set health</th><th>attempts</th></tr></thead><tbody></tbody></table>
+  <table id="servers"><thead><tr><th>id</th><th>dns</th><th>country</th><th>rank</th><th>health</th><th>set health</th><th>attempts</th><th>tunnel</th></tr></thead><tbody></tbody></table>
 </section>
 
 <section id="remote-section">
@@ -153,12 +153,20 @@ function healthButtons(current, onPick, attrs) {
 let countriesFilled = false;
 async function loadServers() {
   const { servers } = await call('GET', '/servers');
+  // Real tunnels: the gateway's address of each server and the state of its IKE SA.
+  const tunnel = await call('GET', '/tunnel').catch(() => ({ mode: 'emulated', servers: [] }));
+  const real = new Map(tunnel.servers.map((t) => [t.id, t]));
+  const tunnelCell = (id) => {
+    const t = real.get(id);
+    const value = tunnel.mode !== 'strongswan' ? 'emulated' : t && t.state ? t.state : 'none';
+    return el('td', { class: 'tunnel', 'data-value': value }, t ? value + ' · ' + t.address : value);
+  };
   fill('servers', servers.map((s) => el('tr', { 'data-server-row': s.id },
     el('td', {}, s.id), el('td', {}, s.dns), el('td', {}, s.country_code + ' (' + JSON.stringify(s.country_id) + ')'),
     el('td', {}, s.rank === null ? 'null' : s.rank),
     el('td', { class: 'health', 'data-value': s.health }, s.health),
     el('td', {}, ...healthButtons(s.health, (h) => setHealth(s.id, h), { 'data-server': s.id })),
-    el('td', {}, s.attempts))));
+    el('td', {}, s.attempts), tunnelCell(s.id))));
   if (!countriesFilled) {
     const codes = [...new Set(servers.map((s) => s.country_code))].sort();
     $('bulk-country').replaceChildren(...codes.map((c) => el('option', { value: c }, c)));

@@ -14,6 +14,7 @@ import { createLogger, pathOnly } from './log';
 import { registerServices } from './services';
 import { WebRoot } from './staticFiles';
 import { Timings } from './timings';
+import { registerTunnelRoutes } from './tunnel/routes';
 
 export type { DevServerOptions } from './config';
 
@@ -166,6 +167,7 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
 
   registerBackend(app, ctx);
   registerServices(app, ctx);
+  registerTunnelRoutes(app, ctx);
   registerControl(app, ctx, '/control/api');
   registerControl(app, ctx, '/dev');
   app.get('/control', async (_req, reply) =>

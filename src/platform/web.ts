@@ -22,7 +22,12 @@ import { createFetchHttpClient } from './http/web';
 import { createWebSplash } from './splash/web';
 import { createWebStatusBar } from './statusBar/web';
 import { createWebStorage } from './storage/web';
-import { createGatewayDecider, createLocalDecider, createWebVpnComponent } from './vpn/web';
+import {
+  createGatewayDecider,
+  createLocalDecider,
+  createWebVpnComponent,
+  createWebVpnComponentWithRealTunnels,
+} from './vpn/web';
 
 /** The browser implementations, for the web shell. */
 export function createWebServices(win: Window = window): PlatformServices {
@@ -39,6 +44,29 @@ export function createWebServices(win: Window = window): PlatformServices {
     query.get('tunnel') === 'local'
       ? createLocalDecider(new Set((query.get('down') ?? '').split(',').filter(Boolean)))
       : createGatewayDecider(buildSettings.tunnelGatewayUrl, (input, init) => win.fetch(input, init));
+  const vpnOptions = { os: device.os, storage, decider, attemptTimeoutMs: buildSettings.vpnAttemptTimeoutMs };
+  // The gateway's sibling path `/tunnel/vpn` offers the development server's real tunnels, if any.
+  const vpnComponent =
+    query.get('tunnel') === 'local'
+      ? createWebVpnComponent(vpnOptions)
+      : createWebVpnComponentWithRealTunnels({
+          ...vpnOptions,
+          realTunnels: {
+            baseUrl: new URL('vpn', buildSettings.tunnelGatewayUrl).toString(),
+            fetch: (input, init) => win.fetch(input, init),
+            openEvents: (url, onCode) => {
+              const source = new EventSource(url);
+              source.onmessage = (event: MessageEvent<string>) => {
+                try {
+                  onCode(JSON.parse(event.data));
+                } catch {
+                  onCode(event.data);
+                }
+              };
+              return { close: () => source.close() };
+            },
+          },
+        });
   const http = createFetchHttpClient((input, init) => win.fetch(input, init));
   const recordDestination = createWebRecorder({ http, baseUrl: buildSettings.destinationsUrl, host: win });
   return {
@@ -48,12 +76,7 @@ export function createWebServices(win: Window = window): PlatformServices {
     backButton: createWebBackButton(win),
     statusBar: createWebStatusBar(device.os),
     splash: createWebSplash(win.document),
-    vpn: createWebVpnComponent({
-      os: device.os,
-      storage,
-      decider,
-      attemptTimeoutMs: buildSettings.vpnAttemptTimeoutMs,
-    }),
+    vpn: vpnComponent,
     http,
     advertisingId: createWebAdvertisingId(win.location.search),
     analyticsDestination: createWebAnalyticsDestination(recordDestination),

@@ -53,6 +53,8 @@ export interface Gateway {
   /** The gateway address of a server, by its `dns` or `host_ip`. */
   addressOf(host: string): string | null;
   setHealth(serverId: string, health: Health): Promise<void>;
+  /** Follows changed health and keys (servers this gateway does not hold are ignored). */
+  sync(servers: readonly GatewayServer[]): Promise<void>;
   /** Makes the gateway accept this account (EAP and XAUTH secrets). */
   allowAccount(username: string, password: string): Promise<void>;
   /** Withdraws an account: the gateway refuses it from the next attempt on. */
@@ -263,6 +265,28 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         if (!health.has(serverId)) throw new Error(`unknown server ${serverId}`);
         health.set(serverId, next);
         await applyHealth();
+      },
+      async sync(next) {
+        let healthChanged = false;
+        for (const update of next) {
+          const index = servers.findIndex((server) => server.id === update.id);
+          const server = servers[index];
+          if (!server) continue;
+          if (health.get(update.id) !== update.health) {
+            health.set(update.id, update.health);
+            healthChanged = true;
+          }
+          if (server.psk !== update.psk) {
+            server.psk = update.psk;
+            await vici.call('load-shared', {
+              id: `psk-${index}`,
+              type: 'IKE',
+              data: update.psk,
+              owners: [server.address],
+            });
+          }
+        }
+        if (healthChanged) await applyHealth();
       },
       async allowAccount(username, password) {
         if (!username || !password) return;

@@ -3,7 +3,7 @@ import type { PlatformName } from '../device/types';
 import { createFakeVpnComponent } from './fake';
 import { describeVpnComponentContract, fakeTimersClock, type ContractHarness } from './contract';
 import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT } from './types';
-import { createLocalDecider, createWebVpnComponent } from './web';
+import { createLocalDecider, createWebVpnComponent, createWebVpnComponentWithRealTunnels } from './web';
 
 // The same contract, for the fake and for the web implementation.
 const implementations: [string, (os: PlatformName) => ContractHarness][] = [
@@ -63,6 +63,79 @@ const implementations: [string, (os: PlatformName) => ContractHarness][] = [
   ],
 ];
 
+/**
+ * The development server's side played in process: requests reach a component of the other
+ * process (here an emulated one that decides by host), its events come back as a stream.
+ */
+function serverSide(os: PlatformName, mode: unknown) {
+  const down = new Set<string>();
+  const hang = new Set<string>();
+  const local = createLocalDecider(down, 300);
+  const inner = createWebVpnComponent({
+    os,
+    storage: createFakeStorage(),
+    attemptTimeoutMs: 30_000,
+    decider: {
+      attempt: (profile, signal) =>
+        hang.has(profile.host)
+          ? new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
+          : local.attempt(profile, signal),
+    },
+  });
+  inner.modules.VpnManager?.createStatusListener();
+  const requests: { url: string; body: unknown }[] = [];
+  const fetch = async (url: string, init: RequestInit) => {
+    const body = init.body ? (JSON.parse(String(init.body)) as { method: string; args: string[] }) : null;
+    requests.push({ url, body });
+    if (!body) return { ok: mode !== null, json: async () => ({ mode }) };
+    const module = (inner.modules.ConfigVPN ?? inner.modules.VpnManager) as unknown as Record<
+      string,
+      (...args: string[]) => Promise<unknown>
+    >;
+    try {
+      const result = await module[body.method]?.(...body.args);
+      return { ok: true, json: async () => ({ result: result ?? null }) };
+    } catch (error) {
+      return { ok: false, json: async () => ({ message: (error as Error).message }) };
+    }
+  };
+  const openEvents = (_url: string, onCode: (code: unknown) => void) => {
+    const subscription = inner.events.addListener(VPN_STATUS_EVENT, onCode);
+    return { close: () => subscription.remove() };
+  };
+  return { down, hang, requests, realTunnels: { baseUrl: 'http://dev/tunnel/vpn', fetch, openEvents } };
+}
+
+implementations.push([
+  'web, real tunnels of the development server',
+  (os) => {
+    const server = serverSide(os, 'strongswan');
+    const component = createWebVpnComponentWithRealTunnels({
+      os,
+      // The page's own emulated component must not be the one answering.
+      storage: createFakeStorage(),
+      attemptTimeoutMs: 1,
+      decider: createLocalDecider(new Set(['vpn1.example']), 0),
+      realTunnels: server.realTunnels,
+    });
+    return {
+      component,
+      succeedNext: () => {
+        server.down.clear();
+        server.hang.clear();
+      },
+      failNext: () => {
+        server.hang.clear();
+        server.down.add('vpn1.example');
+      },
+      leaveOpen: () => {
+        server.down.clear();
+        server.hang.add('vpn1.example');
+      },
+    };
+  },
+]);
+
 for (const [name, make] of implementations) {
   describeVpnComponentContract(name, make, fakeTimersClock, {
     attemptTimeoutMs: 30_000,
@@ -98,6 +171,50 @@ describe('web VPN component', () => {
     await first.modules.ConfigVPN?.connect();
     await new Promise((resolve) => setTimeout(resolve, 30));
     await expect(createWebVpnComponent(options).modules.ConfigVPN?.getStatus()).resolves.toBe(CODES.CONNECTED);
+  });
+});
+
+describe('web VPN component with real tunnels', () => {
+  it('passes the signature and arguments of the page to the server', async () => {
+    const server = serverSide('android', 'strongswan');
+    const component = createWebVpnComponentWithRealTunnels({
+      os: 'android',
+      storage: createFakeStorage(),
+      attemptTimeoutMs: 30_000,
+      decider: createLocalDecider(new Set()),
+      realTunnels: server.realTunnels,
+    });
+    await component.modules.VpnManager?.create('u', 'p', 'h', 'h', '');
+    expect(server.requests.map((r) => r.body)).toEqual([
+      null,
+      { signature: 'VpnManager', method: 'create', args: ['u', 'p', 'h', 'h', ''] },
+    ]);
+  });
+
+  it.each([['emulated'], [null]])('plays attempts in the page when the server answers %s', async (mode) => {
+    const server = serverSide('ios', mode);
+    const component = createWebVpnComponentWithRealTunnels({
+      os: 'ios',
+      storage: createFakeStorage(),
+      attemptTimeoutMs: 30_000,
+      decider: createLocalDecider(new Set()),
+      realTunnels: server.realTunnels,
+    });
+    await component.modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'h', 'u', 'p', 'k');
+    await expect(component.modules.ConfigVPN?.getStatus()).resolves.toBe(CODES.DISCONNECTED);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('reports the failure the server answers', async () => {
+    const server = serverSide('ios', 'strongswan');
+    const component = createWebVpnComponentWithRealTunnels({
+      os: 'ios',
+      storage: createFakeStorage(),
+      attemptTimeoutMs: 30_000,
+      decider: createLocalDecider(new Set()),
+      realTunnels: server.realTunnels,
+    });
+    await expect(component.modules.ConfigVPN?.connect()).rejects.toThrow('No VPN profile');
   });
 });
 

@@ -1,0 +1,198 @@
+// The development server's side of real tunnels: with `tunnel: "strongswan"` it starts the gateway
+// and the Linux VPN component at start-up, and lets the web shell's VPN component drive that
+// component (calls as requests, status events as a server-sent event stream).
+import type { FastifyInstance } from 'fastify';
+
+import { VPN_STATUS_EVENT, type VpnStatusCode } from '../../src/platform/vpn/types';
+import { isRecord, type Ctx } from '../context';
+import { DEFAULT_RETRANSMIT } from './gateway/charon';
+import { PROTECTED_NET, startGateway, type Gateway, type GatewayServer } from './gateway/index';
+import { tunnelSupportProblem } from './gateway/support';
+import { createLinuxVpn, type LinuxVpn } from './linuxVpn';
+
+const METHODS = new Set(['create', 'connect', 'disconnect', 'remove', 'getStatus']);
+const SIGNATURES = new Set(['VpnManager', 'ConfigVPN']);
+const HEALTH_SYNC_MS = 300;
+
+interface RealTunnels {
+  gateway: Gateway;
+  vpn: LinuxVpn;
+  close(): Promise<void>;
+}
+
+function gatewayServers(ctx: Ctx): GatewayServer[] {
+  return ctx.db
+    .serversInSeedOrder()
+    .map((s) => ({ id: s.id, host_ip: s.host_ip, dns: s.dns, psk: s.psk, health: s.health }));
+}
+
+async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
+  const problem = tunnelSupportProblem();
+  if (problem) throw new Error(`DEVSERVER_TUNNEL=strongswan: ${problem}`);
+  const settings = ctx.opts.realTunnels;
+  const gateway = await startGateway({
+    servers: gatewayServers(ctx),
+    retransmit: settings.retransmit ?? DEFAULT_RETRANSMIT,
+    ...(settings.dpdDelayS ? { dpdDelayS: settings.dpdDelayS } : {}),
+  });
+  const vpn = createLinuxVpn({
+    socket: gateway.clientSocket,
+    caPem: gateway.caPem,
+    resolveHost: (host) => gateway.addressOf(host),
+    attemptTimeoutMs: settings.attemptTimeoutMs,
+    remoteNets: [PROTECTED_NET],
+    dpdDelayS: gateway.dpdDelayS,
+  });
+  // The control API changes health and a reset makes new keys: follow the database.
+  let syncing = false;
+  const sync = setInterval(() => {
+    if (syncing) return;
+    syncing = true;
+    gateway
+      .sync(gatewayServers(ctx))
+      .catch((error: unknown) => ctx.log.warn('tunnel gateway sync failed', { reason: String(error) }))
+      .finally(() => {
+        syncing = false;
+      });
+  }, HEALTH_SYNC_MS);
+  sync.unref();
+  ctx.log.info('real tunnels ready', { run: gateway.runId });
+  return {
+    gateway,
+    vpn,
+    async close() {
+      clearInterval(sync);
+      await vpn.dispose();
+      await gateway.close();
+    },
+  };
+}
+
+const text = (v: unknown): v is string => typeof v === 'string' && v.length <= 1024;
+
+/** Registers the tunnel routes; the gateway starts with the server and stops with it. */
+export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const mode = ctx.opts.tunnel;
+  let real: RealTunnels | null = null;
+  // The attempt the last connect started, recorded once its outcome is known.
+  let pending: { serverId: string | null; host: string; username: string; protocol: string; at: number } | null = null;
+  let profile: { host: string; username: string; protocol: string } | null = null;
+
+  if (mode === 'strongswan') {
+    app.addHook('onReady', async () => {
+      real = await startRealTunnels(ctx);
+      real.vpn.events.addListener(VPN_STATUS_EVENT, (code) => {
+        if (!pending || (code !== 3 && code !== 1)) return;
+        const attempt = pending;
+        pending = null;
+        ctx.db.recordTunnelAttempt({
+          serverId: attempt.serverId,
+          host: attempt.host,
+          username: attempt.username || null,
+          protocol: attempt.protocol,
+          outcome: code === 3 ? 'connected' : 'failed',
+          reason: code === 3 ? 'ike_established' : 'ike_failed',
+          delayMs: Date.now() - attempt.at,
+        });
+      });
+    });
+    app.addHook('onClose', async () => {
+      await real?.close();
+    });
+  }
+
+  app.get('/tunnel/vpn', async () => ({ mode }));
+
+  app.post('/tunnel/vpn/call', async (req, reply) => {
+    if (!real) return reply.code(409).send({ error: 'not_available', message: 'real tunnels are off' });
+    const b = req.body;
+    if (!isRecord(b) || !text(b.method) || !METHODS.has(b.method) || !text(b.signature) || !SIGNATURES.has(b.signature))
+      return reply.code(400).send({ error: 'bad_request', message: 'method and signature required' });
+    const args = Array.isArray(b.args) ? b.args : [];
+    if (args.length > 6 || !args.every(text))
+      return reply.code(400).send({ error: 'bad_request', message: 'args must be up to six texts' });
+    const strings = args as string[];
+    const { gateway, vpn } = real;
+    const module = b.signature === 'VpnManager' ? vpn.modules.VpnManager : vpn.modules.ConfigVPN;
+    if (!module) return reply.code(400).send({ error: 'bad_request', message: 'no such signature' });
+    try {
+      if (b.method === 'create') {
+        const [a0 = '', a1 = '', a2 = '', a3 = '', a4 = '', a5 = ''] = strings;
+        const next =
+          b.signature === 'VpnManager'
+            ? { host: a2, username: a0, password: a1, protocol: 'IKEV2', psk: '' }
+            : { host: a2, username: a3, password: a4, protocol: a1, psk: a5 };
+        // The gateway knows the accounts the backend handed out, with their own passwords.
+        const account = ctx.db.accounts().find((row) => row.username === next.username);
+        if (account) await gateway.allowAccount(account.username, account.password);
+        if (b.signature === 'VpnManager') await vpn.modules.VpnManager?.create(a0, a1, a2, a3, a4);
+        else await vpn.modules.ConfigVPN?.create(a0, a1, a2, a3, a4, a5);
+        profile = next;
+        return { result: null };
+      }
+      if (b.method === 'connect') {
+        await module.connect();
+        if (profile && vpn.currentStatus() !== 3) {
+          const server = ctx.db.serverByHost(profile.host);
+          if (server) ctx.db.countAttempt(server.id);
+          pending = { serverId: server?.id ?? null, ...profile, at: Date.now() };
+        }
+        return { result: null };
+      }
+      if (b.method === 'getStatus') return { result: (await module.getStatus()) as VpnStatusCode };
+      await (b.method === 'disconnect' ? module.disconnect() : module.remove());
+      return { result: null };
+    } catch (error) {
+      return reply
+        .code(500)
+        .send({ error: 'component_failed', message: error instanceof Error ? error.message : 'failed' });
+    }
+  });
+
+  app.get('/tunnel/vpn/events', async (req, reply) => {
+    if (!real) return reply.code(409).send({ error: 'not_available', message: 'real tunnels are off' });
+    const { vpn } = real;
+    reply.hijack();
+    const headers: Record<string, string> = {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    };
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (typeof value === 'string') headers[name] = value;
+    reply.raw.writeHead(200, headers);
+    reply.raw.write(': status events\n\n');
+    const subscription = vpn.events.addListener(VPN_STATUS_EVENT, (code) => {
+      reply.raw.write(`data: ${JSON.stringify(code)}\n\n`);
+    });
+    const keepAlive = setInterval(() => reply.raw.write(': keep-alive\n\n'), 15_000);
+    req.raw.on('close', () => {
+      clearInterval(keepAlive);
+      subscription.remove();
+    });
+  });
+
+  /** Whether the host behind the gateway answers from the client namespace right now. */
+  app.post('/tunnel/vpn/probe', async (_req, reply) => {
+    if (!real) return reply.code(409).send({ error: 'not_available', message: 'real tunnels are off' });
+    return { reachable: await real.gateway.probe() };
+  });
+
+  app.get('/control/api/tunnel', async () => {
+    if (!real) return { mode, servers: [] };
+    const { gateway, vpn } = real;
+    const states = await gateway.tunnelStates().catch(() => ({}) as Record<string, string>);
+    return {
+      mode,
+      run: gateway.runId,
+      namespaces: gateway.namespaces,
+      status: vpn.currentStatus(),
+      servers: gatewayServers(ctx).map((s) => ({
+        id: s.id,
+        address: gateway.addressOf(s.id),
+        health: s.health,
+        state: states[s.id] ?? null,
+      })),
+    };
+  });
+}
