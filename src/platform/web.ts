@@ -52,7 +52,7 @@ export function createWebServices(win: Window = window): PlatformServices {
       : createWebVpnComponentWithRealTunnels({
           ...vpnOptions,
           realTunnels: {
-            baseUrl: new URL('vpn', buildSettings.tunnelGatewayUrl).toString(),
+            baseUrl: `${buildSettings.tunnelGatewayUrl.slice(0, buildSettings.tunnelGatewayUrl.lastIndexOf('/'))}/vpn`,
             fetch: (input, init) => win.fetch(input, init),
             openEvents: (url, onCode) => {
               const source = new EventSource(url);
