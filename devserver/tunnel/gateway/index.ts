@@ -116,10 +116,10 @@ function healthRules(table: string, servers: Iterable<{ address: string; health:
     // Slow: the first two IKE_SA_INIT transmissions of three are lost, so set-up waits for two
     // retransmissions (about 2.4 s); this kernel has no netem, so delay is made of loss.
     if (health === 'slow') input.push(`ip daddr ${address} udp dport 500 numgen inc mod 3 != 2 drop`);
-    // Flaky: 40 % of IKE and ESP packets lost each way, at random.
+    // Flaky: 30 % of IKE and ESP packets lost each way, at random (about half the attempts fail).
     if (health === 'flaky') {
-      input.push(`ip daddr ${address} udp dport { 500, 4500 } numgen random mod 100 < 40 drop`);
-      output.push(`ip saddr ${address} udp sport { 500, 4500 } numgen random mod 100 < 40 drop`);
+      input.push(`ip daddr ${address} udp dport { 500, 4500 } numgen random mod 100 < 30 drop`);
+      output.push(`ip saddr ${address} udp sport { 500, 4500 } numgen random mod 100 < 30 drop`);
     }
   }
   return `table inet ${table}
