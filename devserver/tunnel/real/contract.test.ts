@@ -1,4 +1,4 @@
-import { describeVpnComponentContract, realClock, type ContractHarness } from '../../../src/platform/vpn/contract';
+import { describeVpnComponentContract, realClock, type ContractHarness } from '../../../src/platform/vpn/testing';
 import { startGateway, type Gateway } from '../gateway/index';
 import { SERVERS, componentFor, describeTunnels, expectNothingLeft } from './harness';
 

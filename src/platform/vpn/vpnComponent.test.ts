@@ -1,7 +1,7 @@
 import { createFakeStorage } from '../storage/fake';
 import type { PlatformName } from '../device/types';
 import { createFakeVpnComponent } from './fake';
-import { describeVpnComponentContract, fakeTimersClock, type ContractHarness } from './contract';
+import { describeVpnComponentContract, fakeTimersClock, type ContractHarness } from './testing';
 import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT } from './types';
 import { createLocalDecider, createWebVpnComponent, createWebVpnComponentWithRealTunnels } from './web';
 
