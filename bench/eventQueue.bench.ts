@@ -2,7 +2,7 @@
 // that rewrites its whole key list for every record, then brings the service back and drains.
 // Run: npx tsx bench/eventQueue.bench.ts [records]
 import { performance } from 'node:perf_hooks';
-import { setLogSink } from '../src/app/logger';
+import { setLogSink } from '../src/foundation/logger';
 import type { DeviceIdentity } from '../src/analytics/deviceProperties';
 import { createEventClient } from '../src/analytics/eventClient';
 import type { Scheduler } from '../src/analytics/scheduler';

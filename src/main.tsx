@@ -1,22 +1,32 @@
 import { AppRegistry, type RootTag } from 'react-native';
-import { App } from './app/App';
-import { createAppContext } from './app/context';
-import { loadFonts } from './app/fonts';
-import { registerWebFontFamily } from './app/webFonts';
-import { logger } from './app/logger';
-import { makeStore, type AppStore } from './app/store';
+import { App } from './composition/App';
+import { createAppContext } from './composition/context';
+import { wireNotifications } from './composition/reactions';
+import { makeStore } from './composition/store';
+import { buildSettings } from './foundation/buildSettings';
+import { ALERT_COLORS } from './foundation/colors';
+import { loadFonts } from './foundation/fonts';
+import { logger } from './foundation/logger';
+import type { AppStore } from './foundation/types';
+import { registerWebFontFamily } from './foundation/webFonts';
+import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
+import { setTranslationLanguage, translate } from './i18n';
 
 /** Composition root of the web shell: services, the app-wide singletons, the store, then the root. */
-const services = createWebServices(window);
+const services = createWebServices(buildSettings, window, {
+  texts: () => ({ ok: translate('COMMON.OK'), copy: translate('COMMON.COPY'), close: translate('COMMON.CLOSE') }),
+  warn: (message, context) => logger.warn(message, context),
+});
 const context = createAppContext(services);
-export const store: AppStore = makeStore({ services, context });
+export const store: AppStore = makeStore({ context });
 // Before the first screen: the request client reads the version, the notifications make their channel.
 context.api.init(store);
-void context.notifications.init(store);
+void wireNotifications(store);
+const alertHost = createWebAlertHost(ALERT_COLORS);
 
 function Root() {
-  return <App store={store} />;
+  return <App store={store} alertHost={alertHost} />;
 }
 
 AppRegistry.registerComponent('vpn', () => Root);
@@ -30,4 +40,8 @@ function start(): void {
   if (rootTag) AppRegistry.runApplication('vpn', { rootTag: rootTag as unknown as RootTag, initialProps: {} });
 }
 
-start();
+// The translation language is the phone's before the first screen is drawn.
+services.device
+  .getPreferredLanguages()
+  .then(setTranslationLanguage, (error: unknown) => logger.warn('Preferred languages unavailable', { error }))
+  .finally(start);

@@ -1,5 +1,5 @@
 import { v1 as uuidv1 } from 'uuid';
-import { logger } from '../app/logger';
+import { logger } from '../foundation/logger';
 import type { AdvertisingIdService } from '../platform/advertisingId/types';
 import type { AttributionService } from '../platform/attribution/types';
 import type { DeviceInfo } from '../platform/device/types';

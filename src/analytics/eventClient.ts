@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../foundation/logger';
 import type { AppStateService } from '../platform/appState/types';
 import type { PlatformName } from '../platform/device/types';
 import type { HttpClient } from '../platform/http/types';

@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../foundation/logger';
 import type { AnalyticsDestination } from '../platform/analyticsDestination/types';
 import type { AppEventsService } from '../platform/appEvents/types';
 import type { AppStateService, AppStateStatus } from '../platform/appState/types';
@@ -216,4 +216,11 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
       for (const [property, field] of ATTRIBUTION_PROPERTIES) setUserProperty(property, toText(attribution[field]));
     },
   };
+}
+
+declare module '../foundation/types' {
+  interface AppContext {
+    /** The analytics hub; `init()` runs as the first loading step. */
+    analytics: AnalyticsHub;
+  }
 }

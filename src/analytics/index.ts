@@ -1,5 +1,5 @@
-import { buildSettings } from '../app/buildSettings';
-import { AppConstants } from '../app/constants';
+import { buildSettings } from '../foundation/buildSettings';
+import { AppConstants } from '../foundation/constants';
 import type { PlatformServices } from '../platform';
 import { createDeviceIdentity } from './deviceProperties';
 import { createEventClient } from './eventClient';

@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../foundation/logger';
 import type { KeyValueStorage } from '../platform/storage/types';
 import { asQueueRecord, type QueueRecord } from './records';
 

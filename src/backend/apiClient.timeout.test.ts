@@ -1,4 +1,4 @@
-import { createLocalStore } from '../app/localStore';
+import { createLocalStore } from '../foundation/localStore';
 import { createFakeServices } from '../platform/fake';
 import { createApiClient } from './apiClient';
 import { ApiConfig } from './apiConfig';

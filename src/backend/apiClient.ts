@@ -1,7 +1,7 @@
 import { v1 as uuidv1 } from 'uuid';
-import { StoreKeys, type LocalStore } from '../app/localStore';
-import { logger } from '../app/logger';
-import type { VersionState } from '../app/versionSlice';
+import { StoreKeys, type LocalStore } from '../foundation/localStore';
+import { logger } from '../foundation/logger';
+import type { VersionState } from '../foundation/versionSlice';
 import type { PlatformServices } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
 import { ApiConfig, DEFAULT_TIMEOUT_MS, type ApiConfigValues } from './apiConfig';
@@ -92,6 +92,14 @@ function toMethod(method: unknown): HttpMethod {
   return upper === 'POST' || upper === 'PUT' || upper === 'DELETE' || upper === 'PATCH' ? upper : 'GET';
 }
 
+/** Longest identifier taken from a service or from storage; longer ones are damage, not ids. */
+export const MAX_DEVICE_ID_LENGTH = 64;
+
+/** Text of at most 64 characters: anything else (a record, 300 characters) is treated as absent. */
+export function isPlausibleId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value.length <= MAX_DEVICE_ID_LENGTH;
+}
+
 export function createApiClient({
   services,
   localStore,
@@ -105,11 +113,14 @@ export function createApiClient({
 
   async function resolveDeviceId(): Promise<string> {
     const advertisingId = await services.advertisingId.getAdvertisingId();
-    if (advertisingId) return advertisingId;
+    if (isPlausibleId(advertisingId)) return advertisingId;
     const uniqueId = await services.device.getUniqueId();
-    if (uniqueId) return uniqueId;
-    const stored = await localStore.fetchItem(StoreKeys.UNIQUE_DEVICE_ID);
-    if (stored !== null && stored !== undefined && stored !== '') return String(stored);
+    if (isPlausibleId(uniqueId)) return uniqueId;
+    const read = await localStore.fetchItem(StoreKeys.UNIQUE_DEVICE_ID);
+    // The local store gives back digits stored as text as a number.
+    const stored = typeof read === 'number' && Number.isSafeInteger(read) ? String(read) : read;
+    if (isPlausibleId(stored)) return stored;
+    if (stored !== null) logger.warn('Stored device id is not an identifier; a new one replaces it');
     const generated = uuidv1();
     localStore.pushItem(StoreKeys.UNIQUE_DEVICE_ID, generated).catch((error: unknown) => {
       logger.warn('Device id not stored', { error });
@@ -220,4 +231,11 @@ export function createApiClient({
     fetch,
     fetchWithResend,
   };
+}
+
+declare module '../foundation/types' {
+  interface AppContext {
+    /** The signed request client of the VPN backend; `api.init(store)` runs once the store exists. */
+    api: ApiClient;
+  }
 }

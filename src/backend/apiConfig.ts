@@ -1,4 +1,4 @@
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../foundation/buildSettings';
 
 /** The backend's fixed configuration; the address and the signing key come from the build. */
 export interface ApiConfigValues {

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { STORE_PREFIX } from '../app/localStore';
+import type { AppContext } from '../foundation/types';
+import { STORE_PREFIX } from '../foundation/localStore';
 import { makeTestStore } from '../test/makeTestStore';
 import { loadAppData, loadCredentials, loadCurrentServer, loadOptimalServer, loadProfile } from './appDataLoader';
 import { camelCaseKey, checkProfile } from './profileCheck';

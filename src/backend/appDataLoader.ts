@@ -1,23 +1,21 @@
 import { VALIDATION_PROFILE_CATEGORY } from '../analytics';
-import { setLoadingError } from '../app/appSlice';
-import { StoreKeys } from '../app/localStore';
-import { logger } from '../app/logger';
-import type { AppThunk } from '../app/store';
+import { setLoadingError } from '../foundation/appSlice';
+import { StoreKeys } from '../foundation/localStore';
+import { logger } from '../foundation/logger';
+import type { AppThunk } from '../foundation/types';
 import { translate } from '../i18n';
-import { updateSetting } from '../settings/settingsOperations';
+import { updateSetting } from '../settings';
+import { authorize, getCredentials, getProfile } from './accountApi';
+import { camelCaseKeys, checkProfile } from './profileCheck';
+import type { Credentials, Profile } from './records';
+import { getCurrentServer, getOptimalServer, getServers } from './serverApi';
 import {
   setCredentials,
   setCurrentProtocol,
   setCurrentServer,
   setIsOptimalLocationFlag,
   setOptimalServer,
-} from '../vpn/connectionSlice';
-import { authorize, getCredentials, getProfile } from './accountApi';
-import { camelCaseKeys, checkProfile } from './profileCheck';
-import type { Credentials, Profile } from './records';
-import { getCurrentServer, getOptimalServer, getServers } from './serverApi';
-
-export { setCredentials, setCurrentProtocol, setCurrentServer, setOptimalServer, setLoadingError };
+} from './appDataActions';
 
 /** Signs the device in once per install, then loads the profile. */
 export const loadAppData =

@@ -1,6 +1,6 @@
-import { logger } from '../app/logger';
+import { logger } from '../foundation/logger';
 import type { DeviceInfo } from '../platform/device/types';
-import { ANDROID_PROTOCOLS, IOS_PROTOCOLS } from '../vpn/vpnStatuses';
+import { ANDROID_PROTOCOLS, IOS_PROTOCOLS } from '../platform/vpn/types';
 
 /** The protocols this platform's VPN supports. */
 export function supportedProtocols(os: DeviceInfo['os']): string[] {

@@ -3,7 +3,7 @@
  */
 // The app's own clients against the real development server over HTTP on 127.0.0.1.
 import { startDevServer, type DevServer } from '../../devserver/server';
-import { createLocalStore } from '../app/localStore';
+import { createLocalStore } from '../foundation/localStore';
 import { convertRemoteValues } from '../config/remoteConfigOperations';
 import { createWebCloudStorage } from '../platform/cloudStorage/web';
 import { createFakeServices } from '../platform/fake';

@@ -9,16 +9,12 @@ export {
   createSession,
   updateCurrentServer,
 } from './serverApi';
+export { loadAppData, loadProfile, loadCredentials, loadCurrentServer, loadOptimalServer } from './appDataLoader';
 export {
-  loadAppData,
-  loadProfile,
-  loadCredentials,
-  loadCurrentServer,
-  loadOptimalServer,
   setCurrentServer,
   setOptimalServer,
   setCredentials,
   setCurrentProtocol,
-  setLoadingError,
-} from './appDataLoader';
+  setIsOptimalLocationFlag,
+} from './appDataActions';
 export type { Server, Country, Credentials, Profile } from './records';

@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../foundation/logger';
 import type { Profile, Server } from './records';
 
 export interface ProfileCheckDeps {

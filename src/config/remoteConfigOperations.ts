@@ -1,5 +1,5 @@
-import { logger } from '../app/logger';
-import type { AppThunk } from '../app/store';
+import { logger } from '../foundation/logger';
+import type { AppThunk } from '../foundation/types';
 import type { RemoteConfigService, RemoteValue } from '../platform/remoteConfig/types';
 import { initialRemoteConfigState, setData, type JsonValue, type RemoteConfigState } from './remoteConfigSlice';
 

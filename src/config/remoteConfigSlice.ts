@@ -31,3 +31,9 @@ export function remoteConfigReducer(
   if (action.type !== SET_DATA || typeof action.payload !== 'object' || action.payload === null) return state;
   return { ...state, ...(action.payload as Partial<RemoteConfigState>) };
 }
+
+declare module '../foundation/types' {
+  interface RootState {
+    remoteConfig: RemoteConfigState;
+  }
+}

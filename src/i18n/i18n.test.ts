@@ -1,4 +1,4 @@
-import { STORE_PREFIX } from '../app/localStore';
+import { STORE_PREFIX } from '../foundation/localStore';
 import { makeTestStore } from '../test/makeTestStore';
 import { initTranslations, localeOf, translate, TRANSLATIONS_FILE } from './index';
 import { mergeTables } from './merge';

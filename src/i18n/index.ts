@@ -1,11 +1,11 @@
 import { createInstance } from 'i18next';
-import type { AppContext } from '../app/context';
-import { StoreKeys } from '../app/localStore';
-import { logger } from '../app/logger';
+import { StoreKeys, type LocalStore } from '../foundation/localStore';
+import { logger } from '../foundation/logger';
+import type { PlatformServices } from '../platform';
 import { OBJECT_NOT_FOUND } from '../platform/cloudStorage/types';
 import { withTimeLimit } from '../platform/http/timeLimit';
 import en from './en.json';
-import { mergeTables, type Tree } from './merge';
+import { mergeTables, translationTexts, type Tree } from './merge';
 import ru from './ru.json';
 
 export const TRANSLATIONS_FILE = 'translations.json';
@@ -33,6 +33,27 @@ void i18n.init({
 });
 
 let tables: Tree = builtIn();
+// Screens redraw when the texts change (a merged file, a new language).
+let textsVersion = 0;
+const textListeners = new Set<() => void>();
+
+function textsChanged(): void {
+  textsVersion += 1;
+  textListeners.forEach((listener) => listener());
+}
+
+/** Calls the listener after every change of the texts; returns the unsubscriber. */
+export function subscribeToTexts(listener: () => void): () => void {
+  textListeners.add(listener);
+  return () => {
+    textListeners.delete(listener);
+  };
+}
+
+/** A number that changes whenever the texts do. */
+export function getTextsVersion(): number {
+  return textsVersion;
+}
 
 function setTables(next: Tree): void {
   tables = next;
@@ -40,13 +61,33 @@ function setTables(next: Tree): void {
   for (const [locale, table] of Object.entries(next)) {
     if (typeof table === 'object' && table !== null) i18n.addResourceBundle(locale, NAMESPACE, table, true, true);
   }
+  textsChanged();
 }
 setTables(tables);
 
-function merge(incoming: unknown): void {
-  if (typeof incoming === 'object' && incoming !== null && !Array.isArray(incoming)) {
-    setTables(mergeTables(tables, incoming as Tree));
-  }
+/** The text leaves of a translations file or stored copy; null when it holds none. */
+function validTexts(incoming: unknown, source: string): Tree | null {
+  const { tree, skipped } = translationTexts(incoming);
+  if (skipped.length > 0) logger.warn('Translations: entries that are not texts skipped', { source, skipped });
+  return tree;
+}
+
+function merge(texts: Tree | null): void {
+  if (texts) setTables(mergeTables(tables, texts));
+}
+
+function setLanguage(locale: string): void {
+  if (i18n.language === locale) return;
+  void i18n.changeLanguage(locale);
+  textsChanged();
+}
+
+/**
+ * Sets the language from the phone's preferred languages; the composition root calls it before the
+ * first screen is drawn, so no screen shows another language first.
+ */
+export function setTranslationLanguage(languages: readonly string[]): void {
+  setLanguage(localeOf(languages[0]));
 }
 
 /** The language part of a tag: "en-US" gives "en", "pt_BR" gives "pt". */
@@ -80,14 +121,19 @@ export function currentLocale(): string {
  * Resets the tables to the built-in ones for the phone's language, then lays the cloud
  * translations file over them (downloaded when changed, else the stored copy). Never fails.
  */
-export async function initTranslations({ services, localStore }: AppContext): Promise<void> {
+export async function initTranslations({
+  services,
+  localStore,
+}: {
+  services: Pick<PlatformServices, 'device' | 'cloudStorage' | 'http'>;
+  localStore: LocalStore;
+}): Promise<void> {
   setTables(builtIn());
   try {
-    const languages = await services.device.getPreferredLanguages();
-    void i18n.changeLanguage(localeOf(languages[0]));
+    setTranslationLanguage(await services.device.getPreferredLanguages());
   } catch (error) {
     logger.warn('Preferred languages unavailable', { error });
-    void i18n.changeLanguage(DEFAULT_LOCALE);
+    setLanguage(DEFAULT_LOCALE);
   }
 
   try {
@@ -105,10 +151,13 @@ export async function initTranslations({ services, localStore }: AppContext): Pr
     const file: unknown = JSON.parse(answer.text);
     if (typeof file !== 'object' || file === null || Array.isArray(file))
       throw new Error('Translations file is not a record');
+    // A file without a single text must not replace the stored copy, nor be taken as up to date.
+    const texts = validTexts(file, 'download');
+    if (!texts) throw new Error('Translations file holds no texts');
 
-    merge(file);
+    merge(texts);
     await Promise.all([
-      localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, file),
+      localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, texts),
       localStore.pushItem(StoreKeys.I18N_UPDATED, updated),
     ]);
   } catch (error) {
@@ -118,7 +167,8 @@ export async function initTranslations({ services, localStore }: AppContext): Pr
       return;
     }
     if (!(error instanceof Unchanged)) logger.warn('Translations not updated', { error });
-    merge(await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS));
+    const storedCopy = await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS);
+    if (storedCopy !== null) merge(validTexts(storedCopy, 'stored copy'));
   }
 }
 

@@ -4,4 +4,5 @@ export {
   RATE_US_NOTIFICATION_ID,
   NOTIFICATION_KINDS,
   type NotificationService,
+  type NotificationWiring,
 } from './notificationService';

@@ -1,11 +1,9 @@
-import { PUSH_CATEGORY } from '../analytics';
-import { AppConstants } from '../app/constants';
-import { logger } from '../app/logger';
-import type { AppStore } from '../app/store';
+import { PUSH_CATEGORY, type AnalyticsHub } from '../analytics';
+import { AppConstants } from '../foundation/constants';
+import { logger } from '../foundation/logger';
 import { translate } from '../i18n';
 import type { PlatformServices } from '../platform';
 import type { LocalNotification, OpenedNotification } from '../platform/notifications/types';
-import { show } from '../rating/ratingOperations';
 
 export const CHANNEL_ID = 'default_notification_channel_id';
 export const RATE_US_NOTIFICATION_ID = 'rate_us';
@@ -18,8 +16,15 @@ export const NOTIFICATION_KINDS: Readonly<Record<string, { messageType: string; 
 /** Analytics name for an opened notification that is none of the app's kinds (a cloud message, say). */
 export const UNKNOWN_SHORT_NAME = 'unknown';
 
+/** What the service reaches outside itself, given by the composition root. */
+export interface NotificationWiring {
+  analytics: Pick<AnalyticsHub, 'trackEvent'>;
+  /** The rate-us notification was opened. */
+  onRateUsOpened(): void;
+}
+
 export interface NotificationService {
-  init(store: AppStore): Promise<void>;
+  init(wiring: NotificationWiring): Promise<void>;
   setupListeners(): Promise<void>;
   openNotificationHandler(opened: OpenedNotification): void;
   openRateUsHandler(notification: OpenedNotification['notification']): void;
@@ -32,12 +37,12 @@ export interface NotificationService {
 
 export function createNotificationService(services: PlatformServices): NotificationService {
   const platform = services.notifications;
-  let store: AppStore | null = null;
+  let wiring: NotificationWiring | null = null;
   let listening = false;
 
   const service: NotificationService = {
     async init(given) {
-      store = given;
+      wiring = given;
       if (services.device.os !== 'android') return;
       await platform
         .createChannel({
@@ -64,18 +69,17 @@ export function createNotificationService(services: PlatformServices): Notificat
     openNotificationHandler(opened) {
       const id = opened.notification?.notificationId;
       const kind = typeof id === 'string' ? NOTIFICATION_KINDS[id] : undefined;
-      if (!store) {
-        logger.warn('Notification opened before the service was given the store', { notificationId: id });
+      if (!wiring) {
+        logger.warn('Notification opened before the service was wired', { notificationId: id });
         return;
       }
-      store.context.analytics.trackEvent(PUSH_CATEGORY, `open_${kind?.shortName ?? UNKNOWN_SHORT_NAME}`);
+      wiring.analytics.trackEvent(PUSH_CATEGORY, `open_${kind?.shortName ?? UNKNOWN_SHORT_NAME}`);
       service.openRateUsHandler(opened.notification);
     },
 
     openRateUsHandler(notification) {
-      if (notification?.notificationId !== RATE_US_NOTIFICATION_ID || !store) return;
-      // Automatic: the prompt's own rules decide whether it appears now.
-      void store.dispatch(show());
+      if (notification?.notificationId !== RATE_US_NOTIFICATION_ID || !wiring) return;
+      wiring.onRateUsOpened();
     },
 
     async cleanAndRestartNotifications() {
@@ -117,4 +121,11 @@ export function createNotificationService(services: PlatformServices): Notificat
     },
   };
   return service;
+}
+
+declare module '../foundation/types' {
+  interface AppContext {
+    /** Local notifications; wired by the composition root (`wireNotifications`) right after `api.init(store)`. */
+    notifications: NotificationService;
+  }
 }

@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react-native';
-import { App } from '../app/App';
-import { onActiveAppStateHandler } from '../app/foreground';
-import { STORE_PREFIX } from '../app/localStore';
-import type { RootState } from '../app/store';
+import { App } from '../composition/App';
+import { onActiveAppStateHandler } from '../composition/foreground';
+import { setRateUsPushForAndroidOnDisconnect, wireNotifications } from '../composition/reactions';
+import { STORE_PREFIX } from '../foundation/localStore';
+import type { RootState } from '../foundation/types';
 import { initialRemoteConfigState } from '../config';
 import type { PlatformName } from '../platform/device/types';
 import { VPN_STATUS_CODES } from '../platform/vpn/types';
-import { setRateUsPushForAndroidOnDisconnect } from '../rating';
-import { makeTestStore, settle } from '../test/makeTestStore';
+import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { initialConnectionState, setConnectionCycleUnsubscriber } from '../vpn/connectionSlice';
 import { vpnStatuses, type VpnStatus } from '../vpn/vpnStatuses';
 
@@ -34,7 +34,7 @@ async function setup({ os = 'android', startCount = 15, rated, pushSwitch = true
   jest.spyOn(harness.context.analytics, 'trackEvent').mockImplementation((category, action) => {
     events.push(`${category}/${action}`);
   });
-  await harness.context.notifications.init(harness.store);
+  await wireNotifications(harness.store);
   return { ...harness, events };
 }
 
@@ -162,7 +162,7 @@ describe('clearing the tray and the badge', () => {
     ${'android'} | ${1}
   `('on $os the root screen clears on start and on each return outside a connect cycle', async ({ os, badge }) => {
     const { store, services } = await withDelivered(os);
-    await render(<App store={store} />);
+    await render(<App store={store} alertHost={TestAlertHost} />);
     await act(async () => settle());
     expect(services.notifications.tray).toEqual([]);
     expect(services.notifications.badge).toBe(badge);

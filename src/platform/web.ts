@@ -5,7 +5,6 @@ import { createWebStarRating } from './starRating/web';
 import { createWebStoreReview } from './storeReview/web';
 import { createWebUrlOpener } from './urlOpener/web';
 import { createWebWebView } from './webView/web';
-import { buildSettings } from '../app/buildSettings';
 import { createWebAdvertisingId } from './advertisingId/web';
 import { createWebAnalyticsDestination } from './analyticsDestination/web';
 import { createWebRecorder } from './analyticsDestination/webRecorder';
@@ -21,6 +20,7 @@ import { createWebDeviceInfo } from './device/web';
 import { createFetchHttpClient } from './http/web';
 import { createWebSplash } from './splash/web';
 import { createWebStatusBar } from './statusBar/web';
+import { withMemoryFallback } from './storage/memoryFallback';
 import { createWebStorage } from './storage/web';
 import {
   createGatewayDecider,
@@ -29,22 +29,58 @@ import {
   createWebVpnComponentWithRealTunnels,
 } from './vpn/web';
 
+/** The build settings that the browser implementations read, given by the composition root. */
+export interface WebServiceSettings {
+  appVersion: string;
+  tunnelGatewayUrl: string;
+  destinationsUrl: string;
+  vpnAttemptTimeoutMs: number;
+  storageUrl: string;
+  storageBucket: string;
+  remoteConfigUrl: string;
+  firebaseProjectId: string;
+  firebaseApiKey: string;
+  firebaseAppId: string;
+}
+
+/** Texts the web shell's own controls show, in the app's language; read each time they are shown. */
+export interface WebShellTexts {
+  ok: string;
+  copy: string;
+  close: string;
+}
+
+export interface WebServicesOptions {
+  texts?: () => WebShellTexts;
+  /** Where the services report what they survived (a refused storage write). */
+  warn?: (message: string, context?: unknown) => void;
+}
+
 /** The browser implementations, for the web shell. */
-export function createWebServices(win: Window = window): PlatformServices {
+export function createWebServices(
+  settings: WebServiceSettings,
+  win: Window = window,
+  options: WebServicesOptions = {},
+): PlatformServices {
+  const { texts = () => ({ ok: 'OK', copy: 'Copy', close: 'Close' }), warn = () => undefined } = options;
   const query = new URLSearchParams(win.location.search);
-  const storage = createWebStorage(win.localStorage);
+  // Every user of the page's storage goes through one layer that outlives a full or refused storage.
+  const pageStorage = withMemoryFallback(win.localStorage, (key, error) =>
+    warn('Storage write failed; the value is kept for this run only', { key, error }),
+  );
+  const storage = createWebStorage(pageStorage);
   const device = createWebDeviceInfo({
     search: win.location.search,
     navigator: win.navigator,
-    appVersion: buildSettings.appVersion,
-    storage: win.localStorage,
+    appVersion: settings.appVersion,
+    storage: pageStorage,
   });
   // `?tunnel=local&down=host1,host2` plays attempts in the page instead of asking the gateway.
   const decider =
     query.get('tunnel') === 'local'
       ? createLocalDecider(new Set((query.get('down') ?? '').split(',').filter(Boolean)))
-      : createGatewayDecider(buildSettings.tunnelGatewayUrl, (input, init) => win.fetch(input, init));
-  const vpnOptions = { os: device.os, storage, decider, attemptTimeoutMs: buildSettings.vpnAttemptTimeoutMs };
+      : createGatewayDecider(settings.tunnelGatewayUrl, (input, init) => win.fetch(input, init));
+  const vpnOptions = { os: device.os, storage, decider, attemptTimeoutMs: settings.vpnAttemptTimeoutMs };
   // The gateway's sibling path `/tunnel/vpn` offers the development server's real tunnels, if any.
   const vpnComponent =
     query.get('tunnel') === 'local'
@@ -52,7 +88,7 @@ export function createWebServices(win: Window = window): PlatformServices {
       : createWebVpnComponentWithRealTunnels({
           ...vpnOptions,
           realTunnels: {
-            baseUrl: `${buildSettings.tunnelGatewayUrl.slice(0, buildSettings.tunnelGatewayUrl.lastIndexOf('/'))}/vpn`,
+            baseUrl: `${settings.tunnelGatewayUrl.slice(0, settings.tunnelGatewayUrl.lastIndexOf('/'))}/vpn`,
             fetch: (input, init) => win.fetch(input, init),
             openEvents: (url, onCode) => {
               const source = new EventSource(url);
@@ -68,7 +104,7 @@ export function createWebServices(win: Window = window): PlatformServices {
           },
         });
   const http = createFetchHttpClient((input, init) => win.fetch(input, init));
-  const recordDestination = createWebRecorder({ http, baseUrl: buildSettings.destinationsUrl, host: win });
+  const recordDestination = createWebRecorder({ http, baseUrl: settings.destinationsUrl, host: win });
   return {
     storage,
     device,
@@ -84,27 +120,27 @@ export function createWebServices(win: Window = window): PlatformServices {
     attribution: createWebAttribution({
       record: recordDestination,
       search: win.location.search,
-      storage: win.localStorage,
+      storage: pageStorage,
     }),
-    pushToken: createWebPushToken(win),
-    alert: createWebAlert(),
+    pushToken: createWebPushToken(win, pageStorage),
+    alert: createWebAlert(() => texts().ok),
     cloudStorage: createWebCloudStorage({
       http,
-      baseUrl: buildSettings.storageUrl,
-      bucket: buildSettings.storageBucket,
+      baseUrl: settings.storageUrl,
+      bucket: settings.storageBucket,
     }),
     remoteConfig: createWebRemoteConfig({
       http,
-      baseUrl: buildSettings.remoteConfigUrl,
-      projectId: buildSettings.firebaseProjectId,
-      apiKey: buildSettings.firebaseApiKey,
-      appId: buildSettings.firebaseAppId,
+      baseUrl: settings.remoteConfigUrl,
+      projectId: settings.firebaseProjectId,
+      apiKey: settings.firebaseApiKey,
+      appId: settings.firebaseAppId,
       appInstanceId: () => device.getUniqueId(),
     }),
     notifications: createWebNotifications(win),
     storeReview: createWebStoreReview(),
     urlOpener: createWebUrlOpener(win),
-    share: createWebShare(win),
+    share: createWebShare(win, () => texts()),
     webView: createWebWebView(),
     starRating: createWebStarRating(),
   };

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { App } from '../app/App';
-import { STORE_PREFIX } from '../app/localStore';
-import { ABOUT } from '../app/navigation/routes';
-import type { RootState } from '../app/store';
-import { makeTestStore, settle } from '../test/makeTestStore';
+import { App } from '../composition/App';
+import { STORE_PREFIX } from '../foundation/localStore';
+import { ABOUT } from '../foundation/navigation/routes';
+import type { RootState } from '../foundation/types';
+import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { show } from './ratingOperations';
 import { setVisible } from './ratingSlice';
 
@@ -23,7 +23,7 @@ async function renderAt(startCount: number) {
   jest.spyOn(harness.context.analytics, 'trackEvent').mockImplementation((category, action) => {
     events.push(`${category}/${action}`);
   });
-  await render(<App store={harness.store} />);
+  await render(<App store={harness.store} alertHost={TestAlertHost} />);
   return { ...harness, events };
 }
 

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PRIMARY } from '../app/colors';
-import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { LabelledSwitch } from '../app/kit';
-import { ModalDialog } from '../app/kit/ModalDialog';
-import { useAppContext } from '../app/ServicesContext';
+import { PRIMARY } from '../foundation/colors';
+import { useAppDispatch, useAppSelector } from '../foundation/hooks';
+import { LabelledSwitch } from '../foundation/kit';
+import { ModalDialog } from '../foundation/kit/ModalDialog';
+import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { pushRating } from './ratingOperations';
 import { setVisible } from './ratingSlice';
@@ -24,6 +24,8 @@ export function RatingModal() {
 
   return (
     <ModalDialog
+      okLabel={translate('OK')}
+      closeLabel={translate('COMMON.CLOSE')}
       visible={visible}
       title={translate(manual === true ? 'RATING.MANUAL' : 'RATING.AUTO')}
       onClose={() => dispatch(setVisible(false))}

@@ -1,12 +1,3 @@
 export { ratingReducer, setVisible, setRating, SET_VISIBLE, SET_RATING, type RatingState } from './ratingSlice';
-export {
-  initRating,
-  canShowRateUs,
-  show,
-  pushRating,
-  feedback,
-  openMail,
-  openStore,
-  setRateUsPushForAndroidOnDisconnect,
-} from './ratingOperations';
+export { initRating, canShowRateUs, show, pushRating, feedback, openMail, openStore } from './ratingOperations';
 export { RatingModal } from './RatingModal';

@@ -1,6 +1,6 @@
 import { RATE_US_CATEGORY } from '../analytics';
-import { STORE_PREFIX } from '../app/localStore';
-import type { RootState } from '../app/store';
+import { STORE_PREFIX } from '../foundation/localStore';
+import type { RootState } from '../foundation/types';
 import { makeTestStore, settle } from '../test/makeTestStore';
 import { canShowRateUs, initRating, openMail, openStore, pushRating, show } from './ratingOperations';
 import { ratingReducer, SET_VISIBLE, setVisible } from './ratingSlice';

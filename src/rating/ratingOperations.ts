@@ -1,11 +1,9 @@
 import { RATE_US_CATEGORY } from '../analytics';
-import { AppConstants } from '../app/constants';
-import type { AppContext } from '../app/context';
-import { StoreKeys } from '../app/localStore';
-import { logger } from '../app/logger';
-import type { AppThunk } from '../app/store';
+import { AppConstants } from '../foundation/constants';
+import type { AppContext, AppThunk } from '../foundation/types';
+import { StoreKeys } from '../foundation/localStore';
+import { logger } from '../foundation/logger';
 import { translate } from '../i18n';
-import { vpnStatuses } from '../vpn/vpnStatuses';
 import { setRating, setVisible } from './ratingSlice';
 import { mailBody, mailLink, storeLinks } from './storeLinks';
 
@@ -130,18 +128,4 @@ export const pushRating =
     if (rating > STORE_RATING_THRESHOLD) void dispatch(openStore());
     else dispatch(feedback());
     dispatch(setRating(rating));
-  };
-
-/**
- * On Android, after a connection succeeded at a start where the prompt is due: when the VPN next
- * drops while the app is in the background, the rate-us notification is shown instead.
- */
-export const setRateUsPushForAndroidOnDisconnect =
-  (): AppThunk<Promise<void>> => async (dispatch, getState, context) => {
-    if (context.services.device.os !== 'android' || !getState().remoteConfig.enableRateUsPushForAndroid) return;
-    const allowed = await dispatch(canShowRateUs());
-    if (!allowed || getState().connection.status !== vpnStatuses.VPN_CONNECTED) return;
-    context.vpnManager.addStatusListenerOnce(vpnStatuses.VPN_DISCONNECTED, () => {
-      if (context.services.appState.current() === 'background') void context.notifications.showRateUsNotification();
-    });
   };

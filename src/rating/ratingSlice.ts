@@ -45,3 +45,9 @@ export function ratingReducer(state: RatingState = initialRatingState, action: {
       return state;
   }
 }
+
+declare module '../foundation/types' {
+  interface RootState {
+    rating: RatingState;
+  }
+}

@@ -1,5 +1,5 @@
-import { buildSettings } from '../app/buildSettings';
-import { AppConstants } from '../app/constants';
+import { buildSettings } from '../foundation/buildSettings';
+import { AppConstants } from '../foundation/constants';
 import type { PlatformName } from '../platform/device/types';
 
 /** The store app link first, then the store's web page, for the given platform. */

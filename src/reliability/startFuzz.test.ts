@@ -15,7 +15,7 @@ import {
   type FuzzCase,
   type Outcome,
 } from '../../e2e/reliability/fuzzCases';
-import { initApp } from '../app/loading/loadingSequence';
+import { initApp } from '../composition/loading/loadingSequence';
 import type { FakeAnswer } from '../platform/http/fake';
 import { makeTestStore } from '../test/makeTestStore';
 import { currentCountry } from '../vpn/MainScreen';

@@ -1,13 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { PRIMARY } from '../app/colors';
-import { AppConstants } from '../app/constants';
-import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { PRIVACY, TERMS } from '../app/navigation/routes';
-import { navigate } from '../app/navigation/navigationSlice';
-import { useAppContext } from '../app/ServicesContext';
+import { PRIMARY } from '../foundation/colors';
+import { AppConstants } from '../foundation/constants';
+import { useAppDispatch, useAppSelector } from '../foundation/hooks';
+import { PRIVACY, TERMS } from '../foundation/navigation/routes';
+import { navigate } from '../foundation/navigation/navigationSlice';
+import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { openMail } from '../rating';
-import { changeGDPRState } from './index';
+import { changeGDPRState } from './settingsOperations';
 import { RowGroup, SettingRow } from './SettingRow';
 
 export function AboutScreen() {

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GREEN_DARKER, PRIMARY, WHITE } from '../app/colors';
-import { AppConstants } from '../app/constants';
-import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Button } from '../app/kit';
-import { useAppContext } from '../app/ServicesContext';
+import { GREEN_DARKER, PRIMARY, WHITE } from '../foundation/colors';
+import { AppConstants } from '../foundation/constants';
+import { useAppDispatch, useAppSelector } from '../foundation/hooks';
+import { Button } from '../foundation/kit';
+import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { DocumentViewer } from './DocumentScreen';
 import {
@@ -12,7 +12,7 @@ import {
   changeGDPRState,
   changePersonalInfoModalVisibility,
   changePersonalInfoState,
-} from './index';
+} from './settingsOperations';
 
 /** A white cover over the whole screen: the page, then the accept button. Nothing while hidden. */
 function ConsentFrame({

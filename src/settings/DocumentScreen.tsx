@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PRIMARY } from '../app/colors';
-import { AppConstants } from '../app/constants';
-import { ActivityIndicator } from '../app/kit';
-import { useAppContext } from '../app/ServicesContext';
+import { PRIMARY } from '../foundation/colors';
+import { AppConstants } from '../foundation/constants';
+import { ActivityIndicator } from '../foundation/kit';
+import { useAppContext } from '../foundation/ServicesContext';
 import type { PlatformName } from '../platform/device/types';
 
 export type PackagedPage = 'privacy-policy' | 'personal-info';

@@ -1,8 +1,8 @@
 import { Children, cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { PRIMARY_LIGHT, WHITE } from '../app/colors';
-import { Text, Touchable } from '../app/kit';
+import { PRIMARY_LIGHT, WHITE } from '../foundation/colors';
+import { Text, Touchable } from '../foundation/kit';
 
 export interface SettingRowProps {
   label: string;

@@ -1,13 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ACCENT_LIGHT, PRIMARY, WHITE } from '../app/colors';
-import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { LabelledSwitch, Text } from '../app/kit';
-import { ABOUT } from '../app/navigation/routes';
-import { navigate } from '../app/navigation/navigationSlice';
-import { useAppContext } from '../app/ServicesContext';
+import { ACCENT_LIGHT, PRIMARY, WHITE } from '../foundation/colors';
+import { useAppDispatch, useAppSelector } from '../foundation/hooks';
+import { LabelledSwitch, Text } from '../foundation/kit';
+import { ABOUT } from '../foundation/navigation/routes';
+import { navigate } from '../foundation/navigation/navigationSlice';
+import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { openMail, show } from '../rating';
-import { setAnimation } from './index';
+import { setAnimation } from './settingsOperations';
 import { RowGroup, SettingRow } from './SettingRow';
 import { shareContent } from './shareContent';
 

@@ -17,3 +17,7 @@ export {
   changePersonalInfoModalVisibility,
   SETTINGS_WRITE_DELAY_MS,
 } from './settingsOperations';
+export { GdprBackdrop, GdprModal, PersonalInfoModal } from './ConsentModals';
+export { SettingsScreen } from './SettingsScreen';
+export { AboutScreen } from './AboutScreen';
+export { PrivacyPolicyScreen, TermsScreen } from './DocumentScreen';

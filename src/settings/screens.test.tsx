@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { App } from '../app/App';
-import { STORE_PREFIX } from '../app/localStore';
-import { ABOUT, PRIVACY, SETTINGS } from '../app/navigation/routes';
-import { back, navigate } from '../app/navigation/navigationSlice';
-import type { RootState } from '../app/store';
+import { App } from '../composition/App';
+import { STORE_PREFIX } from '../foundation/localStore';
+import { ABOUT, PRIVACY, SETTINGS } from '../foundation/navigation/routes';
+import { back, navigate } from '../foundation/navigation/navigationSlice';
+import type { RootState } from '../foundation/types';
 import { initialRemoteConfigState } from '../config';
 import type { PlatformName } from '../platform/device/types';
-import { makeTestStore, settle } from '../test/makeTestStore';
+import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { initialSettingsState, type SettingsState } from './index';
 import { shareContent } from './shareContent';
 
@@ -33,7 +33,7 @@ async function renderApp({
   jest.spyOn(harness.context.analytics, 'trackEvent').mockImplementation((category, action) => {
     events.push(`${category}/${action}`);
   });
-  await render(<App store={harness.store} />);
+  await render(<App store={harness.store} alertHost={TestAlertHost} />);
   const go = (route: typeof SETTINGS | typeof ABOUT | typeof PRIVACY) =>
     act(async () => {
       harness.store.dispatch(navigate(route));

@@ -1,6 +1,5 @@
-import type { AppContext } from '../app/context';
-import { STORE_PREFIX } from '../app/localStore';
-import type { RootState } from '../app/store';
+import type { AppContext, RootState } from '../foundation/types';
+import { STORE_PREFIX } from '../foundation/localStore';
 import { initialRemoteConfigState } from '../config/remoteConfigSlice';
 import { makeTestStore } from '../test/makeTestStore';
 import {

@@ -1,8 +1,7 @@
 import { GDPR_CATEGORY, PERSONAL_INFO_CATEGORY } from '../analytics';
-import type { AppContext } from '../app/context';
-import { StoreKeys } from '../app/localStore';
-import { logger } from '../app/logger';
-import type { AppThunk, RootState } from '../app/store';
+import type { AppContext, AppThunk, RootState } from '../foundation/types';
+import { StoreKeys } from '../foundation/localStore';
+import { logger } from '../foundation/logger';
 import { translate } from '../i18n';
 import { setSettings, type SettingsState } from './settingsSlice';
 

@@ -37,3 +37,9 @@ export function settingsReducer(
   if (action.type !== SET_SETTINGS || typeof action.payload !== 'object' || action.payload === null) return state;
   return { ...state, ...(action.payload as Partial<SettingsState>) };
 }
+
+declare module '../foundation/types' {
+  interface RootState {
+    settings: SettingsState;
+  }
+}

@@ -1,13 +1,18 @@
-import { createAppContext } from '../app/context';
-import { makeStore, type RootState } from '../app/store';
+import { createAppContext } from '../composition/context';
+import { makeStore } from '../composition/store';
+import { ALERT_COLORS } from '../foundation/colors';
+import type { RootState } from '../foundation/types';
+import { createWebAlertHost } from '../platform/alert/WebAlertHost';
 import { createFakeServices, type FakeServicesOptions } from '../platform/fake';
+
+/** The fake alert is a queue too: screens under test draw it as the web shell does. */
+export const TestAlertHost = createWebAlertHost(ALERT_COLORS);
 
 /** A real store over fake services, for store-operation tests. */
 export function makeTestStore(options: FakeServicesOptions & { preloadedState?: Partial<RootState> } = {}) {
   const services = createFakeServices(options);
   const context = createAppContext(services);
   const store = makeStore({
-    services,
     context,
     ...(options.preloadedState ? { preloadedState: options.preloadedState } : {}),
   });

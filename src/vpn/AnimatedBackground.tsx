@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { ACCENT_LIGHT, MOON_RAKER, PALE_LILAC, PRIMARY, PRIMARY_LIGHT, SAPPHIRE, WHITE } from '../app/colors';
+import { ACCENT_LIGHT, MOON_RAKER, PALE_LILAC, PRIMARY, PRIMARY_LIGHT, SAPPHIRE, WHITE } from '../foundation/colors';
 import { vpnViewStatuses, type VpnViewStatus } from './vpnStatuses';
 
 const LOOKS: Record<VpnViewStatus, { top: string; bottom: string; ring: string; periodMs: number }> = {

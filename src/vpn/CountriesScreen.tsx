@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { GRAY_BORDER_COLOR, GRAY_LIGHT, PRIMARY, WHITE } from '../app/colors';
-import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Icon } from '../app/kit/icons';
-import { ModalDialog } from '../app/kit/ModalDialog';
-import { Text } from '../app/kit/Text';
-import { Touchable } from '../app/kit/Touchable';
+import { GRAY_BORDER_COLOR, GRAY_LIGHT, PRIMARY, WHITE } from '../foundation/colors';
+import { useAppDispatch, useAppSelector } from '../foundation/hooks';
+import { Icon } from '../foundation/kit/icons';
+import { ModalDialog } from '../foundation/kit/ModalDialog';
+import { Text } from '../foundation/kit/Text';
+import { Touchable } from '../foundation/kit/Touchable';
 import { translate } from '../i18n';
 import { chooseLocation, toggleOptimalLocationInfo } from './countriesActions';
 import { buildLocationList, isCurrentChoice, type LocationEntry } from './countryList';
@@ -70,6 +70,8 @@ export function CountriesScreen() {
         }}
       />
       <ModalDialog
+        okLabel={translate('OK')}
+        closeLabel={translate('COMMON.CLOSE')}
         testID="optimal-location-modal"
         visible={infoOpen}
         title={translate('COUNTRIES.OPTIMAL_LOCATION_MODAL.TITLE')}

@@ -8,23 +8,24 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { Country, Server } from '../backend/records';
-import { BLACK, ORANGE, ORANGE_DARK, WHITE } from '../app/colors';
-import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { Button } from '../app/kit/Button';
-import { FlickerFreeImage } from '../app/kit/FlickerFreeImage';
-import { Icon } from '../app/kit/icons';
-import { Text } from '../app/kit/Text';
-import { Touchable } from '../app/kit/Touchable';
-import { navigate } from '../app/navigation/navigationSlice';
-import { COUNTRIES, SETTINGS } from '../app/navigation/routes';
-import { useAppContext } from '../app/ServicesContext';
+import type { Country, Server } from '../backend';
+import { BLACK, ORANGE, ORANGE_DARK, WHITE } from '../foundation/colors';
+import { useAppDispatch, useAppSelector } from '../foundation/hooks';
+import { Button } from '../foundation/kit/Button';
+import { FlickerFreeImage } from '../foundation/kit/FlickerFreeImage';
+import { Icon } from '../foundation/kit/icons';
+import { Text } from '../foundation/kit/Text';
+import { Touchable } from '../foundation/kit/Touchable';
+import { navigate } from '../foundation/navigation/navigationSlice';
+import { COUNTRIES, SETTINGS } from '../foundation/navigation/routes';
+import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { AnimatedBackground } from './AnimatedBackground';
 import { setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
 import { FlagImage } from './flags/FlagImage';
 import { mainButtonPress } from './mainActions';
 import { mainButtonRule } from './mainButton';
+import { sameCountryId } from './serverSelection';
 import { vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 
 const PICTURES = {
@@ -34,10 +35,10 @@ const PICTURES = {
 } as const;
 const CLOUD = require('../../assets/images/cloud.png');
 
-/** The current country: the one whose id is the current server's country id, compared as is. */
+/** The current country: the one whose id has the value of the current server's country id. */
 export function currentCountry(countries: readonly Country[], server: Server | null): Country | undefined {
   if (!server) return undefined;
-  return countries.find((country) => country.id === server.country_id);
+  return countries.find((country) => sameCountryId(country.id, server.country_id));
 }
 
 export function countryName(country: Pick<Country, 'code' | 'name'>): string {

@@ -4,15 +4,14 @@ import {
   getCountries as requestCountries,
   getServers as requestServers,
   updateCurrentServer,
-} from '../backend/serverApi';
-import type { Country, Server } from '../backend/records';
-import { AppConstants } from '../app/constants';
-import { logger } from '../app/logger';
-import type { AppThunk } from '../app/store';
+} from '../backend';
+import type { Country, Server } from '../backend';
+import { AppConstants } from '../foundation/constants';
+import { logger } from '../foundation/logger';
+import type { AppThunk } from '../foundation/types';
 import { translate } from '../i18n';
 import type { Subscription } from '../platform/appState/types';
 import type { DeviceInfo } from '../platform/device/types';
-import { setRateUsPushForAndroidOnDisconnect } from '../rating';
 import {
   SET_CONNECTING_SERVER,
   SET_STATUS,
@@ -243,7 +242,7 @@ export const createAndConnectCycle =
       if (currentServer) {
         ignore(updateCurrentServer(context.api, currentServer.id, currentUsername ?? '', !isOptimalLocationSelected));
       }
-      ignore(Promise.resolve(dispatch(setRateUsPushForAndroidOnDisconnect())));
+      ignore(Promise.resolve(dispatch(context.connectionReactions.afterConnected())));
     };
 
     const attachOutcomeListeners = (): void => {

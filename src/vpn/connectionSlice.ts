@@ -1,4 +1,12 @@
-import type { Country, Server } from '../backend/records';
+import {
+  setCredentials as loadedCredentials,
+  setCurrentProtocol as loadedProtocol,
+  setCurrentServer as loadedCurrentServer,
+  setIsOptimalLocationFlag as loadedLocationFlag,
+  setOptimalServer as loadedOptimalServer,
+  type Country,
+  type Server,
+} from '../backend';
 import { vpnProtocols, vpnStatuses, type VpnProtocol, type VpnStatus, type VpnViewStatus } from './vpnStatuses';
 
 export interface ConnectionState {
@@ -35,9 +43,10 @@ export const initialConnectionState: ConnectionState = {
   currentProtocol: vpnProtocols.IKEV2,
 };
 
-export const SET_CREDENTIALS = 'CONNECTION/SET_CREDENTIALS';
-export const SET_OPTIMAL_SERVER = 'CONNECTION/SET_OPTIMAL_SERVER';
-export const SET_CURRENT_SERVER = 'CONNECTION/SET_CURRENT_SERVER';
+// The loader's actions land here too: the same types, so one handling for both senders.
+export const SET_CREDENTIALS = loadedCredentials.type;
+export const SET_OPTIMAL_SERVER = loadedOptimalServer.type;
+export const SET_CURRENT_SERVER = loadedCurrentServer.type;
 export const SET_SERVERS = 'CONNECTION/SET_SERVERS';
 export const SET_COUNTRIES = 'CONNECTION/SET_COUNTRIES';
 export const SET_STATUS = 'CONNECTION/SET_STATUS';
@@ -45,9 +54,9 @@ export const SET_VIEW_STATUS = 'CONNECTION/SET_VIEW_STATUS';
 export const SET_CONNECTION_CYCLE_UNSUBSCRIBER = 'CONNECTION/SET_CONNECTION_CYCLE_UNSUBSCRIBER';
 export const SET_CONNECTING_SERVER = 'CONNECTION/SET_CONNECTING_SERVER';
 export const SET_CLOUD_MESSAGE = 'CONNECTION/SET_CLOUD_MESSAGE';
-export const SET_CURRENT_PROTOCOL = 'CONNECTION/SET_CURRENT_PROTOCOL';
+export const SET_CURRENT_PROTOCOL = loadedProtocol.type;
 export const RESET_FAILED_TO_CONNECT_SERVERS = 'CONNECTION/RESET_FAILED_TO_CONNECT_SERVERS';
-export const SET_OPTIMAL_LOCATION_SELECTED = 'CONNECTION/SET_OPTIMAL_LOCATION_SELECTED';
+export const SET_OPTIMAL_LOCATION_SELECTED = loadedLocationFlag.type;
 
 type Act<T extends string, P> = { type: T; payload?: P };
 
@@ -100,6 +109,12 @@ const FIELD_OF = {
 
 function isConnectionAction(action: { type: string }): action is ConnectionAction {
   return action.type.startsWith('CONNECTION/');
+}
+
+declare module '../foundation/types' {
+  interface RootState {
+    connection: ConnectionState;
+  }
 }
 
 export function connectionReducer(

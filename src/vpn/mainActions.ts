@@ -1,7 +1,6 @@
 import { loadCredentials } from '../backend';
 import { CONNECTION_CATEGORY } from '../analytics';
-import type { AppThunk } from '../app/store';
-import { show as showRateUs } from '../rating';
+import type { AppThunk } from '../foundation/types';
 import { createAndConnectCycle, disconnectVpn, loadServers, unsubscribeConnectionCycle } from './connectionOperations';
 import { resetFailedToConnectServers, setCloudMessage, setViewStatus } from './connectionSlice';
 import type { MainButtonAction } from './mainButton';
@@ -65,11 +64,11 @@ export const cancel =
 
 export const disconnect =
   (): AppThunk<void> =>
-  (dispatch, _getState, { analytics }) => {
+  (dispatch, _getState, { analytics, connectionReactions }) => {
     analytics.trackEvent(CONNECTION_CATEGORY, 'click_disconnect');
     dispatch(setCloudMessage());
     quietly(dispatch(disconnectVpn()));
-    quietly(dispatch(showRateUs()));
+    quietly(dispatch(connectionReactions.afterDisconnectPress()));
   };
 
 export const mainButtonPress =

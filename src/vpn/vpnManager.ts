@@ -70,3 +70,10 @@ export function createVpnManager(os: PlatformName, component: VpnComponentServic
     addStatusListenerOnce,
   };
 }
+
+declare module '../foundation/types' {
+  interface AppContext {
+    /** The one bridge to the native VPN component. */
+    vpnManager: VpnManager;
+  }
+}

@@ -39,8 +39,4 @@ export const vpnViewStatuses = {
 
 export type VpnViewStatus = (typeof vpnViewStatuses)[keyof typeof vpnViewStatuses];
 
-export const vpnProtocols = { IKEV2: 'IKEV2', IPSEC: 'IPSEC' } as const;
-export type VpnProtocol = (typeof vpnProtocols)[keyof typeof vpnProtocols];
-
-export const ANDROID_PROTOCOLS: readonly VpnProtocol[] = [vpnProtocols.IKEV2];
-export const IOS_PROTOCOLS: readonly VpnProtocol[] = [vpnProtocols.IKEV2, vpnProtocols.IPSEC];
+export { vpnProtocols, ANDROID_PROTOCOLS, IOS_PROTOCOLS, type VpnProtocol } from '../platform/vpn/types';

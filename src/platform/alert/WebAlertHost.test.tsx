@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAlertQueue } from './host';
-import { AlertHost } from './WebAlertHost';
+import { createWebAlertHost } from './WebAlertHost';
+
+const AlertHost = createWebAlertHost({
+  backdrop: '#00000055',
+  surface: '#ffffff',
+  title: '#000000',
+  message: '#4e4f58',
+  button: '#606af0',
+});
 
 describe('web alert host', () => {
   it('shows one alert at a time; a press closes it, then runs the handler', async () => {
@@ -34,6 +42,17 @@ describe('web alert host', () => {
     expect(screen.getByText('Locked')).toBeTruthy();
     await act(async () => queue.dismiss(queue.current()?.id ?? 0));
     expect(screen.getByText('Locked')).toBeTruthy();
+  });
+
+  it("labels the lone button of an alert without buttons, and the backdrop, in the app's language", async () => {
+    let ok = 'OK';
+    const queue = createAlertQueue(undefined, () => ok);
+    await render(<AlertHost service={queue} closeLabel="Закрыть" />);
+    ok = 'ОК';
+    await act(async () => queue.alert('Готово', '', []));
+    expect(screen.getByLabelText('Закрыть')).toBeTruthy();
+    await fireEvent.press(screen.getByText('ОК'));
+    expect(screen.queryByTestId('alert-host')).toBeNull();
   });
 
   it('draws nothing for a platform alert of its own', async () => {

@@ -1,11 +1,28 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BLACK, GRAY, OVERLAY, PRIMARY, WHITE } from '../../app/colors';
 import type { AlertQueue } from './host';
-import type { AlertService } from './types';
+import type { AlertHostComponent, AlertService } from './types';
+
+/** The app's colours for the dialog, given by the composition root. */
+export interface AlertColors {
+  backdrop: string;
+  surface: string;
+  title: string;
+  message: string;
+  button: string;
+}
 
 /** Draws the alert on screen of the web shell's alert queue, over everything else. */
-export function WebAlertHost({ queue }: { queue: AlertQueue }) {
+export function WebAlertHost({
+  queue,
+  colors,
+  closeLabel = 'Close',
+}: {
+  queue: AlertQueue;
+  colors: AlertColors;
+  closeLabel?: string;
+}) {
+  const styles = useMemo(() => stylesFor(colors), [colors]);
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
 
   useEffect(() => {
@@ -22,7 +39,7 @@ export function WebAlertHost({ queue }: { queue: AlertQueue }) {
     <View style={styles.backdrop} testID="alert-host">
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel="Close"
+        accessibilityLabel={closeLabel}
         disabled={!shown.cancelable}
         onPress={() => queue.dismiss(shown.id)}
       />
@@ -47,33 +64,40 @@ export function WebAlertHost({ queue }: { queue: AlertQueue }) {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 1000,
-    backgroundColor: OVERLAY,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { backgroundColor: WHITE, borderRadius: 4, padding: 24, maxWidth: 340, width: '100%' },
-  title: { fontSize: 18, fontWeight: '600', color: BLACK, marginBottom: 12 },
-  message: { fontSize: 15, color: GRAY, lineHeight: 21 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 20 },
-  button: { paddingVertical: 8, paddingHorizontal: 10, marginLeft: 8 },
-  buttonText: { color: PRIMARY, fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
-});
+function stylesFor(colors: AlertColors) {
+  return StyleSheet.create({
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      zIndex: 1000,
+      backgroundColor: colors.backdrop,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    dialog: { backgroundColor: colors.surface, borderRadius: 4, padding: 24, maxWidth: 340, width: '100%' },
+    title: { fontSize: 18, fontWeight: '600', color: colors.title, marginBottom: 12 },
+    message: { fontSize: 15, color: colors.message, lineHeight: 21 },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 20 },
+    button: { paddingVertical: 8, paddingHorizontal: 10, marginLeft: 8 },
+    buttonText: { color: colors.button, fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
+  });
+}
 
 function isQueue(service: AlertService): service is AlertQueue {
   const candidate = service as Partial<AlertQueue>;
   return typeof candidate.subscribe === 'function' && typeof candidate.current === 'function';
 }
 
-/** Mount once over the root screen: draws in-app alerts where the platform has no alert of its own. */
-export function AlertHost({ service }: { service: AlertService }) {
-  return isQueue(service) ? <WebAlertHost queue={service} /> : null;
+/**
+ * The web shell's host: draws the in-app alerts of a queue, in the app's colours; `closeLabel` names
+ * the backdrop that dismisses an alert, in the app's language.
+ */
+export function createWebAlertHost(colors: AlertColors): AlertHostComponent {
+  return function AlertHost({ service, closeLabel }: { service: AlertService; closeLabel?: string }) {
+    return isQueue(service) ? <WebAlertHost queue={service} colors={colors} closeLabel={closeLabel} /> : null;
+  };
 }

@@ -16,6 +16,13 @@ export const VPN_STATUS_CODES = {
   DISCONNECTING: 5,
 } as const;
 
+/** The tunnel protocols, and those that each platform's component can set up. */
+export const vpnProtocols = { IKEV2: 'IKEV2', IPSEC: 'IPSEC' } as const;
+export type VpnProtocol = (typeof vpnProtocols)[keyof typeof vpnProtocols];
+
+export const ANDROID_PROTOCOLS: readonly VpnProtocol[] = [vpnProtocols.IKEV2];
+export const IOS_PROTOCOLS: readonly VpnProtocol[] = [vpnProtocols.IKEV2, vpnProtocols.IPSEC];
+
 export type VpnStatusCode = (typeof VPN_STATUS_CODES)[keyof typeof VPN_STATUS_CODES];
 
 /** Android component, registered as `VpnManager`. */

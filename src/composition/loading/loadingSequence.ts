@@ -4,11 +4,11 @@ import { initTranslations, translate } from '../../i18n';
 import type { DeviceInfo } from '../../platform/device/types';
 import { initRating } from '../../rating';
 import { changeGDPRState, changePersonalInfoState, initSettings, setAnimation } from '../../settings';
-import { getStatus, loadCountries, loadServers, subscribeToVpnStatusChanges } from '../../vpn/connectionOperations';
-import { setLoadingError } from '../appSlice';
-import { logger } from '../logger';
-import { startNavigation } from '../navigation/navigationOperations';
-import type { AppThunk } from '../store';
+import { getStatus, loadCountries, loadServers, subscribeToVpnStatusChanges } from '../../vpn';
+import { setLoadingError } from '../../foundation/appSlice';
+import { logger } from '../../foundation/logger';
+import { startNavigation } from '../../foundation/navigation/navigationOperations';
+import type { AppThunk } from '../../foundation/types';
 
 /**
  * Whether the animated visuals are worth their cost: at least 3 GB of memory and 4 cores, and on

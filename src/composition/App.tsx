@@ -1,8 +1,9 @@
 import { Provider } from 'react-redux';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { AppContextProvider } from './ServicesContext';
+import { AppContextProvider } from '../foundation/ServicesContext';
+import type { AlertHostComponent } from '../platform/alert/types';
 import { RootScreen } from './RootScreen';
-import type { AppStore } from './store';
+import type { AppStore } from '../foundation/types';
 
 // Without native metrics (tests, first web frame) the provider would draw nothing until measured.
 const FALLBACK_METRICS: Metrics = {
@@ -11,12 +12,12 @@ const FALLBACK_METRICS: Metrics = {
 };
 
 /** Provides the store and the app context to every screen. */
-export function App({ store }: { store: AppStore }) {
+export function App({ store, alertHost }: { store: AppStore; alertHost: AlertHostComponent }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <AppContextProvider value={store.context}>
         <Provider store={store}>
-          <RootScreen />
+          <RootScreen AlertHost={alertHost} />
         </Provider>
       </AppContextProvider>
     </SafeAreaProvider>

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { AppContextProvider } from '../ServicesContext';
-import { createAppContext } from '../context';
+import { createAppContext } from '../../composition/context';
 import { createFakeServices } from '../../platform/fake';
 import { Button } from './Button';
 import { Text } from './Text';

@@ -1,12 +1,18 @@
 import type { ComponentType } from 'react';
-import { AboutScreen } from '../../settings/AboutScreen';
-import { PrivacyPolicyScreen, TermsScreen } from '../../settings/DocumentScreen';
-import { SettingsScreen } from '../../settings/SettingsScreen';
-import { CountriesScreen } from '../../vpn/CountriesScreen';
-import { MainScreen } from '../../vpn/MainScreen';
+import { AboutScreen, PrivacyPolicyScreen, TermsScreen, SettingsScreen } from '../../settings';
+import { CountriesScreen, MainScreen } from '../../vpn';
 import { LoadingScreen } from '../loading/LoadingScreen';
-import { ABOUT, COUNTRIES, LOADING, MAIN, PRIVACY, SETTINGS, TERMS, type RouteName } from './routes';
-import type { Route } from './navigationSlice';
+import {
+  ABOUT,
+  COUNTRIES,
+  LOADING,
+  MAIN,
+  PRIVACY,
+  SETTINGS,
+  TERMS,
+  type RouteName,
+} from '../../foundation/navigation/routes';
+import type { Route } from '../../foundation/navigation/navigationSlice';
 
 export interface ScreenProps {
   route: Route;

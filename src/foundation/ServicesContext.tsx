@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AppContext } from './context';
+import type { AppContext } from './types';
 
 const Context = createContext<AppContext | null>(null);
 

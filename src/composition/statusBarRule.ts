@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '../platform/device/types';
-import { OVERLAY, TRANSPARENT } from './colors';
+import { OVERLAY, TRANSPARENT } from '../foundation/colors';
 
 /** Old Android and Xiaomi phones draw light status-bar content badly without a dark backing. */
 export function statusBarBackground(device: Pick<DeviceInfo, 'os' | 'apiLevel' | 'brand'>): string {

@@ -1,4 +1,4 @@
-import { OVERLAY, TRANSPARENT } from './colors';
+import { OVERLAY, TRANSPARENT } from '../foundation/colors';
 import { statusBarBackground } from './statusBarRule';
 
 describe('status bar backing', () => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
-import { useAppContext } from '../ServicesContext';
+import { useAppContext } from '../../foundation/ServicesContext';
 
 const SPLASH = require('../../../assets/images/splash.png');
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { translate } from '../../i18n';
-import { PRIMARY, WHITE } from '../colors';
-import { useAppDispatch, useAppSelector } from '../hooks';
-import { Button } from '../kit/Button';
-import { Text } from '../kit/Text';
+import { PRIMARY, WHITE } from '../../foundation/colors';
+import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
+import { Button } from '../../foundation/kit/Button';
+import { Text } from '../../foundation/kit/Text';
 import { LoadingAnimation } from './LoadingAnimation';
 import { handleRetryPress, initApp } from './loadingSequence';
 import { StaticSplash } from './StaticSplash';

@@ -30,3 +30,12 @@ export const BLUE_DARKEST = '#181743';
 export const SAPPHIRE = '#1a2392';
 export const SAPPHIRE_TWO = '#3039b1';
 export const LIGHT_PERIWINKLE = '#cdd0f8';
+
+/** The in-app alert dialog's colours (where alerts are drawn by the app). */
+export const ALERT_COLORS = {
+  backdrop: OVERLAY,
+  surface: WHITE,
+  title: BLACK,
+  message: GRAY,
+  button: PRIMARY,
+} as const;

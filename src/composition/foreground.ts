@@ -1,6 +1,6 @@
-import { loadCredentials, loadProfile } from '../backend/appDataLoader';
-import { loadServers } from '../vpn/connectionOperations';
-import type { AppThunk } from './store';
+import { loadCredentials, loadProfile } from '../backend';
+import { loadServers } from '../vpn';
+import type { AppThunk } from '../foundation/types';
 
 /**
  * Each return to the foreground: unless a connect cycle runs, hide the splash and refresh what may

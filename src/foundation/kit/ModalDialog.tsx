@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { translate } from '../../i18n';
 import { useAppContext } from '../ServicesContext';
 import { OVERLAY, PRIMARY, TRANSPARENT, WHITE } from '../colors';
 import { Icon } from './icons';
@@ -15,6 +14,10 @@ export interface ModalDialogProps {
   /** When given, a confirm button runs it. */
   onApply?: () => void;
   applyTitle?: string;
+  /** The translated "OK": the confirm button's label when it has no title. */
+  okLabel: string;
+  /** The translated name of the close icon; without it the icon is called by `okLabel`. */
+  closeLabel?: string;
   /** Limits the body to a fifth of the dialog's height, scrolling. */
   scrollable?: boolean;
   children?: ReactNode;
@@ -29,6 +32,8 @@ export function ModalDialog({
   onClose,
   onApply,
   applyTitle,
+  okLabel,
+  closeLabel,
   scrollable = false,
   children,
   style,
@@ -57,7 +62,7 @@ export function ModalDialog({
           <View style={styles.closeRow}>
             <Touchable
               testID={testID ? `${testID}-close` : 'modal-close'}
-              accessibilityLabel={translate('OK')}
+              accessibilityLabel={closeLabel ?? okLabel}
               onPress={onClose}
               style={styles.close}
             >
@@ -76,7 +81,7 @@ export function ModalDialog({
           {onApply ? (
             <Touchable testID={testID ? `${testID}-apply` : 'modal-apply'} onPress={onApply} style={styles.apply}>
               <Text fontWeight="bold" style={styles.applyText}>
-                {applyTitle ?? translate('OK')}
+                {applyTitle ?? okLabel}
               </Text>
             </Touchable>
           ) : null}

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { useAppContext } from '../ServicesContext';
-import { PRIMARY, WHITE } from '../colors';
+import { useAppContext } from '../../foundation/ServicesContext';
+import { PRIMARY, WHITE } from '../../foundation/colors';
 import { INTRO_END, loadingProgressAt } from './loadingProgress';
 
 const SHIELD = 'M60 5 C88 17 106 21 118 21 C118 83 100 125 60 155 C20 125 2 83 2 21 C14 21 32 17 60 5 Z';

@@ -1,15 +1,15 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { translate } from '../i18n';
-import { AlertHost } from '../platform/alert/WebAlertHost';
+import { getTextsVersion, subscribeToTexts, translate } from '../i18n';
+import type { AlertHostComponent } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
 import { RatingModal } from '../rating';
-import { GdprBackdrop, GdprModal, PersonalInfoModal } from '../settings/ConsentModals';
-import { useAppContext } from './ServicesContext';
-import { WHITE } from './colors';
+import { GdprBackdrop, GdprModal, PersonalInfoModal } from '../settings';
+import { useAppContext } from '../foundation/ServicesContext';
+import { WHITE } from '../foundation/colors';
 import { onActiveAppStateHandler } from './foreground';
-import { useAppDispatch, useAppStore } from './hooks';
-import { addNavigationListener, back } from './navigation/navigationSlice';
+import { useAppDispatch, useAppStore } from '../foundation/hooks';
+import { addNavigationListener, back } from '../foundation/navigation/navigationSlice';
 import { StackNavigator } from './navigation/StackNavigator';
 import { statusBarBackground } from './statusBarRule';
 
@@ -17,11 +17,14 @@ export function ScreenContainer({ children }: { children: React.ReactNode }) {
   return <View style={styles.container}>{children}</View>;
 }
 
-export function RootScreen() {
+/** `AlertHost` is the target's: the composition root chooses it with the services. */
+export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
   const { services, notifications } = useAppContext();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const appState = useRef<AppStateStatus>(services.appState.current());
+  // Every screen below draws again when the texts change; none of them is memoised.
+  useSyncExternalStore(subscribeToTexts, getTextsVersion, getTextsVersion);
 
   useEffect(() => {
     const appStateSubscription = services.appState.subscribe((next) => {
@@ -58,7 +61,7 @@ export function RootScreen() {
       <GdprModal />
       <RatingModal />
       {/* System alerts (the consent alert among them) lie over everything, the backdrop included. */}
-      <AlertHost service={services.alert} />
+      <AlertHost service={services.alert} closeLabel={translate('COMMON.CLOSE')} />
     </ScreenContainer>
   );
 }

@@ -1,4 +1,4 @@
-import type { AppThunk } from '../store';
+import type { AppThunk } from '../types';
 import { MAIN, type RouteName } from './routes';
 import { navigate, reset, RESET, type RouteParams } from './navigationSlice';
 

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { makeTestStore, settle } from '../test/makeTestStore';
+import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { App } from './App';
-import { navigate } from './navigation/navigationSlice';
+import { navigate } from '../foundation/navigation/navigationSlice';
 import { setConnectionCycleUnsubscriber } from '../vpn/connectionSlice';
 
 async function renderApp() {
   // The still splash instead of the animation keeps the loading screen quiet in these tests.
   const harness = makeTestStore({ storage: { '@VPN_STORE:SETTINGS_STORAGE_KEY': '{"animation":false}' } });
-  await render(<App store={harness.store} />);
+  await render(<App store={harness.store} alertHost={TestAlertHost} />);
   return harness;
 }
 
@@ -68,7 +68,7 @@ describe('RootScreen', () => {
 
   it('removes its subscriptions when it goes away', async () => {
     const harness = makeTestStore({ storage: { '@VPN_STORE:SETTINGS_STORAGE_KEY': '{"animation":false}' } });
-    const view = await render(<App store={harness.store} />);
+    const view = await render(<App store={harness.store} alertHost={TestAlertHost} />);
     const listeners = harness.services.appState.listenerCount();
     expect(harness.services.backButton.handlerCount()).toBe(1);
     await view.unmount();

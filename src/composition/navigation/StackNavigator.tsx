@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { useAppDispatch, useAppSelector } from '../hooks';
-import { Header } from './Header';
-import { back } from './navigationSlice';
+import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
+import { Header } from '../../foundation/navigation/Header';
+import { back } from '../../foundation/navigation/navigationSlice';
 import { screens } from './screens';
 
 /** Draws the top route of the `navigation` slice under the common header. */
@@ -18,6 +18,7 @@ export function StackNavigator({ translate = (key: string) => key }: { translate
         <Header
           title={entry.titleKey ? translate(entry.titleKey) : undefined}
           onBack={navigation.index > 0 ? () => dispatch(back()) : undefined}
+          backLabel={translate('COMMON.BACK')}
         />
       ) : null}
       <View style={styles.fill}>

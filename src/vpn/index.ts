@@ -1,0 +1,13 @@
+export {
+  connectionReducer,
+  initialConnectionState,
+  setCloudMessage,
+  setConnectionCycleUnsubscriber,
+  type ConnectionState,
+} from './connectionSlice';
+export { getStatus, loadCountries, loadServers, subscribeToVpnStatusChanges } from './connectionOperations';
+export { createVpnManager, type VpnManager } from './vpnManager';
+export { vpnStatuses, vpnViewStatuses, vpnProtocols, type VpnStatus, type VpnViewStatus } from './vpnStatuses';
+export type { ConnectionReactions } from './reactions';
+export { MainScreen } from './MainScreen';
+export { CountriesScreen } from './CountriesScreen';
