@@ -257,7 +257,8 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
   const connect = async (): Promise<void> => {
     if (!profile) throw new Error('No VPN profile');
     await controlClient();
-    if (status === CODES.CONNECTED) return;
+    // Up, or an attempt already under way: accepted, and that attempt's outcome is the answer.
+    if (status === CODES.CONNECTED || attempt || pendingStart) return;
     const current = profile;
     // Accepted now; the attempt itself starts after the caller has heard so.
     if (pendingStart) clearTimeout(pendingStart);
