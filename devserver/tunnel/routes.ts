@@ -3,7 +3,7 @@
 // component (calls as requests, status events as a server-sent event stream).
 import type { FastifyInstance } from 'fastify';
 
-import { VPN_STATUS_EVENT, type VpnStatusCode } from '../../src/platform/vpn/types';
+import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT, type VpnStatusCode } from '../../src/platform/vpn/types';
 import { isRecord, type Ctx } from '../context';
 import { DEFAULT_RETRANSMIT } from './gateway/charon';
 import { PROTECTED_NET, startGateway, type Gateway, type GatewayServer } from './gateway/index';
@@ -82,7 +82,7 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
     app.addHook('onReady', async () => {
       real = await startRealTunnels(ctx);
       real.vpn.events.addListener(VPN_STATUS_EVENT, (code) => {
-        if (!pending || (code !== 3 && code !== 1)) return;
+        if (!pending || (code !== CODES.CONNECTED && code !== CODES.DISCONNECTED)) return;
         const attempt = pending;
         pending = null;
         ctx.db.recordTunnelAttempt({
@@ -90,8 +90,8 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
           host: attempt.host,
           username: attempt.username || null,
           protocol: attempt.protocol,
-          outcome: code === 3 ? 'connected' : 'failed',
-          reason: code === 3 ? 'ike_established' : 'ike_failed',
+          outcome: code === CODES.CONNECTED ? 'connected' : 'failed',
+          reason: code === CODES.CONNECTED ? 'ike_established' : 'ike_failed',
           delayMs: Date.now() - attempt.at,
         });
       });
@@ -132,7 +132,7 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       if (b.method === 'connect') {
         await module.connect();
-        if (profile && vpn.currentStatus() !== 3) {
+        if (profile && vpn.currentStatus() !== CODES.CONNECTED) {
           const server = ctx.db.serverByHost(profile.host);
           if (server) ctx.db.countAttempt(server.id);
           pending = { serverId: server?.id ?? null, ...profile, at: Date.now() };
