@@ -32,10 +32,28 @@ async function pressToConnected(browser: Browser, server: DevServer): Promise<nu
   await label(phone.page, 'Connect');
   const times: number[] = [];
   for (let n = 0; n < presses; n++) {
-    const pressed = performance.now();
+    // Timed inside the page, from the press to the label's change: the driver's polling is coarse.
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { pressAt?: number; connectedAt?: number };
+      w.pressAt = undefined;
+      w.connectedAt = undefined;
+      document.addEventListener('pointerdown', () => (w.pressAt = performance.now()), { capture: true, once: true });
+      const button = document.querySelector('[data-testid="main-button"]');
+      const observer = new MutationObserver(() => {
+        if (!button?.textContent?.includes('Disconnect')) return;
+        w.connectedAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await phone.page.getByTestId('main-button').click();
     await label(phone.page, 'Disconnect');
-    times.push(performance.now() - pressed);
+    times.push(
+      (await phone.page.evaluate(() => {
+        const w = window as unknown as { pressAt?: number; connectedAt?: number };
+        return (w.connectedAt ?? NaN) - (w.pressAt ?? NaN);
+      })) as number,
+    );
     await phone.page.getByTestId('main-button').click();
     await label(phone.page, 'Connect');
   }
