@@ -70,9 +70,34 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
 
 const text = (v: unknown): v is string => typeof v === 'string' && v.length <= 1024;
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/**
+ * The component drives real daemons as root: only pages of this server (or the configured origins)
+ * and only requests addressed to a loopback or the bound name, so no other site and no rebound DNS
+ * name can start or stop tunnels through the user's browser.
+ */
+function foreignCaller(ctx: Ctx, origin: unknown, host: unknown): boolean {
+  if (typeof origin === 'string' && !ctx.opts.corsOrigins.includes(origin)) {
+    try {
+      if (!LOOPBACK.has(new URL(origin).hostname)) return true;
+    } catch {
+      return true;
+    }
+  }
+  if (typeof host !== 'string') return true;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : (host.split(':')[0] ?? '');
+  return !LOOPBACK.has(name.toLowerCase()) && name !== ctx.opts.host;
+}
+
 /** Registers the tunnel routes; the gateway starts with the server and stops with it. */
 export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
   const mode = ctx.opts.tunnel;
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/tunnel/vpn')) return;
+    if (foreignCaller(ctx, req.headers.origin, req.headers.host))
+      return reply.code(403).send({ error: 'forbidden', message: "real tunnels answer this server's own pages only" });
+  });
   let real: RealTunnels | null = null;
   // The attempt the last connect started, recorded once its outcome is known.
   let pending: { serverId: string | null; host: string; username: string; protocol: string; at: number } | null = null;

@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field */
+import { request } from 'node:http';
+
 import { startHarness, type Harness } from '../../testing/harness';
 import { VPN_STATUS_CODES as CODES } from '../../../src/platform/vpn/types';
 import { run } from '../gateway/exec';
@@ -47,6 +49,19 @@ async function openEvents(url: string) {
   };
 }
 
+/** A POST with headers that fetch would not send as given (Host). */
+function rawPost(url: string, headers: Record<string, string>): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ signature: 'ConfigVPN', method: 'connect' });
+    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describeTunnels('the development server with real tunnels', () => {
   let h: Harness;
   let left: { namespaces: string[]; pids: number[] };
@@ -89,6 +104,12 @@ describeTunnels('the development server with real tunnels', () => {
       { signature: 'ConfigVPN', method: 'create', args: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] },
     ])
       expect((await call(body)).status).toBe(400);
+    // Another site's page, or a name rebound to this machine, cannot drive the tunnels.
+    for (const headers of [{ origin: 'https://example.com' }, { host: 'rebound.example:8080' }] as Record<
+      string,
+      string
+    >[])
+      expect(await rawPost(`${h.url}/tunnel/vpn/call`, headers)).toBe(403);
   });
 
   it('drives the Linux component for a page: calls, streamed statuses, traffic, recorded outcomes', async () => {
