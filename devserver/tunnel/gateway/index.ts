@@ -111,8 +111,12 @@ function healthRules(table: string, servers: Iterable<{ address: string; health:
   const input: string[] = [];
   const output: string[] = [];
   for (const { address, health } of servers) {
-    // Down: the server never answers IKE (nor ESP in UDP, so an up tunnel dies too).
-    if (health === 'down') input.push(`ip daddr ${address} udp dport { 500, 4500 } drop`);
+    // Down: nothing in or out on IKE and ESP in UDP, as a dead server (an up tunnel is lost to
+    // dead-peer detection; with only inbound dropped, the gateway's own probes would keep it alive).
+    if (health === 'down') {
+      input.push(`ip daddr ${address} udp dport { 500, 4500 } drop`);
+      output.push(`ip saddr ${address} udp sport { 500, 4500 } drop`);
+    }
     // Slow: the first two IKE_SA_INIT transmissions of three are lost, so set-up waits for two
     // retransmissions (about 2.4 s); this kernel has no netem, so delay is made of loss.
     if (health === 'slow') input.push(`ip daddr ${address} udp dport 500 numgen inc mod 3 != 2 drop`);
