@@ -294,11 +294,26 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
 
   const getStatus = async (): Promise<VpnStatusCode> => status;
 
+  // One call at a time, in order: a connect right after a disconnect waits for its terminate, so it
+  // is never cut by it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial =
+    <A extends unknown[]>(work: (...args: A) => Promise<void>) =>
+    (...args: A): Promise<void> => {
+      const next = queue.then(() => work(...args));
+      queue = next.catch(() => undefined);
+      return next;
+    };
+
+  const createOne = serial(create);
+  const connectOne = serial(connect);
+  const disconnectOne = serial(disconnect);
+  const removeOne = serial(remove);
   const VpnManager: VpnManagerModule = {
-    create: (username, password, host) => create({ protocol: 'IKEV2', host, username, password, psk: null }),
-    connect,
-    disconnect,
-    remove,
+    create: (username, password, host) => createOne({ protocol: 'IKEV2', host, username, password, psk: null }),
+    connect: connectOne,
+    disconnect: disconnectOne,
+    remove: removeOne,
     getStatus,
     createStatusListener: () => {
       posting = true;
@@ -306,10 +321,10 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
   };
   const ConfigVPN: ConfigVpnModule = {
     create: (_name, protocol, host, username, password, psk) =>
-      create({ protocol: protocol === 'IPSEC' ? 'IPSEC' : 'IKEV2', host, username, password, psk: psk || null }),
-    connect,
-    disconnect,
-    remove,
+      createOne({ protocol: protocol === 'IPSEC' ? 'IPSEC' : 'IKEV2', host, username, password, psk: psk || null }),
+    connect: connectOne,
+    disconnect: disconnectOne,
+    remove: removeOne,
     getStatus,
   };
 

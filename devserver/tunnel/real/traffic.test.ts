@@ -59,6 +59,29 @@ describeTunnels('real tunnels', () => {
     },
   );
 
+  it('a connect sent right after a disconnect, without waiting, brings the tunnel up again', async () => {
+    const { component, vpn, events, create } = await session();
+    try {
+      await create(right('IKEV2'));
+      await vpn.connect();
+      await events.next(CODES.CONNECTED, 3000);
+      const again = events.next(CODES.CONNECTED, 3000);
+      void vpn.disconnect();
+      await vpn.connect();
+      await again;
+      expect(events.seen.slice(-4)).toEqual([
+        CODES.DISCONNECTING,
+        CODES.DISCONNECTED,
+        CODES.CONNECTING,
+        CODES.CONNECTED,
+      ]);
+      expect(await gateway.probe()).toBe(true);
+    } finally {
+      await vpn.remove();
+      await component.dispose();
+    }
+  });
+
   it('the Android signature connects an IKEV2 tunnel', async () => {
     const component = componentFor(gateway, 30_000, 'android');
     const vpn = component.modules.VpnManager;
