@@ -9,6 +9,37 @@ const [first, second] = SERVERS as [(typeof SERVERS)[number], (typeof SERVERS)[n
 const ATTEMPT_LIMIT_MS = 30_000;
 
 describeTunnels('failures that bring no answer', () => {
+  // Each case has a gateway of its own, so the three silent waits run side by side.
+  it.concurrent.each<[string, 'IKEV2' | 'IPSEC', string]>([
+    ['an unreachable gateway (IKEV2)', 'IKEV2', first.psk],
+    ['an unreachable gateway (IPSEC)', 'IPSEC', first.psk],
+    ['a wrong pre-shared key (IPSEC; the gateway stays silent)', 'IPSEC', 'not-the-key'],
+  ])('%s ends disconnected when IKE gives up, within the attempt limit', async (name, protocol, psk) => {
+    const health = name.includes('unreachable') ? 'down' : 'up';
+    const gateway = await startGateway({ servers: SERVERS.map((server) => ({ ...server, health })) });
+    const component = componentFor(gateway, ATTEMPT_LIMIT_MS, 'ios');
+    const vpn = component.modules.ConfigVPN;
+    const events = watch(component);
+    try {
+      await gateway.allowAccount(ACCOUNT.username, ACCOUNT.password);
+      const host = protocol === 'IPSEC' ? first.host_ip : first.dns;
+      await vpn?.create('Velmo VPN', protocol, host, ACCOUNT.username, ACCOUNT.password, psk);
+      await vpn?.connect();
+      const took = await events.next(CODES.DISCONNECTED, ATTEMPT_LIMIT_MS);
+      const giveUpMs = giveUpSeconds(gateway.retransmit) * 1000;
+      expect(took).toBeGreaterThan(giveUpMs - 500);
+      expect(took).toBeLessThan(giveUpMs + 1500);
+      expect(events.seen).toEqual([CODES.DISCONNECTED, CODES.CONNECTING, CODES.DISCONNECTED]);
+    } finally {
+      await vpn?.remove();
+      await component.dispose();
+      await gateway.close();
+    }
+    await expectNothingLeft(gateway);
+  });
+});
+
+describeTunnels('a gateway lost after the tunnel is up', () => {
   let gateway: Gateway;
   beforeAll(async () => {
     gateway = await startGateway({ servers: SERVERS, dpdDelayS: 2 });
@@ -22,31 +53,7 @@ describeTunnels('failures that bring no answer', () => {
 
   const giveUpMs = () => giveUpSeconds(gateway.retransmit) * 1000;
 
-  it.each<[string, 'IKEV2' | 'IPSEC', string]>([
-    ['an unreachable gateway (IKEV2)', 'IKEV2', first.psk],
-    ['an unreachable gateway (IPSEC)', 'IPSEC', first.psk],
-    ['a wrong pre-shared key (IPSEC; the gateway stays silent)', 'IPSEC', 'not-the-key'],
-  ])('%s ends disconnected when IKE gives up, within the attempt limit', async (name, protocol, psk) => {
-    await gateway.setHealth(first.id, name.includes('unreachable') ? 'down' : 'up');
-    const component = componentFor(gateway, ATTEMPT_LIMIT_MS, 'ios');
-    const vpn = component.modules.ConfigVPN;
-    const events = watch(component);
-    try {
-      const host = protocol === 'IPSEC' ? first.host_ip : first.dns;
-      await vpn?.create('Velmo VPN', protocol, host, ACCOUNT.username, ACCOUNT.password, psk);
-      await vpn?.connect();
-      const took = await events.next(CODES.DISCONNECTED, ATTEMPT_LIMIT_MS);
-      expect(took).toBeGreaterThan(giveUpMs() - 500);
-      expect(took).toBeLessThan(giveUpMs() + 1500);
-      expect(events.seen).toEqual([CODES.DISCONNECTED, CODES.CONNECTING, CODES.DISCONNECTED]);
-    } finally {
-      await vpn?.remove();
-      await component.dispose();
-      await gateway.setHealth(first.id, 'up');
-    }
-  });
-
-  it('a gateway lost after the tunnel is up is reported disconnected by dead-peer detection', async () => {
+  it('is reported disconnected by dead-peer detection', async () => {
     const component = componentFor(gateway, ATTEMPT_LIMIT_MS, 'ios');
     const vpn = component.modules.ConfigVPN;
     const events = watch(component);
