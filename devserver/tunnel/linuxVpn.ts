@@ -3,12 +3,12 @@
 // checked against a CA) and IPSEC (IKEv1, pre-shared key and XAUTH).
 import {
   VPN_STATUS_CODES as CODES,
-  VPN_STATUS_EVENT,
   type ConfigVpnModule,
   type VpnComponentService,
   type VpnManagerModule,
   type VpnStatusCode,
 } from '../../src/platform/vpn/types';
+import { createStatusChannel } from '../../src/platform/vpn/statusEvents';
 import { connectVici, type ViciClient } from './vici/client';
 import type { DecodedMessage, ViciMessage } from './vici/codec';
 
@@ -86,7 +86,7 @@ export function connectionFor(
 }
 
 export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
-  const listeners = new Set<(payload: unknown) => void>();
+  const channel = createStatusChannel();
   let posting = options.os !== 'android';
   let status: VpnStatusCode = CODES.INVALID;
   let profile: Profile | null = null;
@@ -102,8 +102,7 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
 
   const post = (code: VpnStatusCode): void => {
     setTimeout(() => {
-      if (!posting) return;
-      [...listeners].forEach((listener) => listener(code));
+      if (posting) channel.deliver(code);
     }, 0);
   };
   const setStatus = (next: VpnStatusCode): void => {
@@ -331,14 +330,7 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
   return {
     modules:
       options.os === 'android' ? { VpnManager } : options.os === 'ios' ? { ConfigVPN } : { VpnManager, ConfigVPN },
-    events: {
-      addListener(eventName, handler) {
-        if (eventName !== VPN_STATUS_EVENT) return { remove: () => undefined };
-        const listener = (payload: unknown): void => handler(payload);
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-    },
+    events: channel.events,
     currentStatus: () => status,
     async dispose() {
       disposed = true;

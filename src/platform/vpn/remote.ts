@@ -1,5 +1,5 @@
 import type { PlatformName } from '../device/types';
-import type { Subscription } from '../appState/types';
+import { createStatusChannel } from './statusEvents';
 import { VPN_STATUS_EVENT, type ConfigVpnModule, type VpnComponentService, type VpnManagerModule } from './types';
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'json'>>;
@@ -19,11 +19,10 @@ export interface RemoteVpnOptions {
  */
 export function createRemoteVpnComponent(options: RemoteVpnOptions): VpnComponentService & { dispose(): void } {
   const { os, baseUrl } = options;
-  const listeners = new Set<(payload: unknown) => void>();
+  const channel = createStatusChannel();
   let posting = os === 'ios';
   const stream = options.openEvents(`${baseUrl}/events`, (code) => {
-    if (!posting) return;
-    [...listeners].forEach((listener) => listener(code));
+    if (posting) channel.deliver(code);
   });
 
   const call = async (method: string, args: string[] = []): Promise<unknown> => {
@@ -58,14 +57,7 @@ export function createRemoteVpnComponent(options: RemoteVpnOptions): VpnComponen
   };
   return {
     modules: os === 'ios' ? { ConfigVPN } : { VpnManager },
-    events: {
-      addListener(eventName, handler): Subscription {
-        if (eventName !== VPN_STATUS_EVENT) return { remove: () => undefined };
-        const listener = (payload: unknown): void => handler(payload);
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-    },
+    events: channel.events,
     dispose: () => stream.close(),
   };
 }
@@ -78,9 +70,9 @@ export function createDeferredVpnComponent(
   os: PlatformName,
   choose: Promise<VpnComponentService>,
 ): VpnComponentService {
-  const listeners = new Set<(payload: unknown) => void>();
+  const channel = createStatusChannel();
   const chosen = choose.then((component) => {
-    component.events.addListener(VPN_STATUS_EVENT, (code) => [...listeners].forEach((listener) => listener(code)));
+    component.events.addListener(VPN_STATUS_EVENT, channel.deliver);
     return component;
   });
   const androidOf = async () => {
@@ -112,13 +104,6 @@ export function createDeferredVpnComponent(
   };
   return {
     modules: os === 'ios' ? { ConfigVPN } : { VpnManager },
-    events: {
-      addListener(eventName, handler): Subscription {
-        if (eventName !== VPN_STATUS_EVENT) return { remove: () => undefined };
-        const listener = (payload: unknown): void => handler(payload);
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-    },
+    events: channel.events,
   };
 }
