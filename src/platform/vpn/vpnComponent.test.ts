@@ -1,9 +1,38 @@
 import { createFakeStorage } from '../storage/fake';
 import type { PlatformName } from '../device/types';
+import type { TunnelDecider } from './emulatedVpn';
 import { createFakeVpnComponent } from './fake';
 import { describeVpnComponentContract, fakeTimersClock, type ContractHarness } from './testing';
 import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT } from './types';
 import { createLocalDecider, createWebVpnComponent, createWebVpnComponentWithRealTunnels } from './web';
+
+/** Attempts decided by host: `vpn1.example` connects, fails or hangs as the controls say. */
+function hostControls() {
+  const down = new Set<string>();
+  const hang = new Set<string>();
+  const local = createLocalDecider(down, 300);
+  const decider: TunnelDecider = {
+    attempt: (profile, signal) =>
+      hang.has(profile.host)
+        ? new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
+        : local.attempt(profile, signal),
+  };
+  const controls = {
+    succeedNext: () => {
+      down.clear();
+      hang.clear();
+    },
+    failNext: () => {
+      hang.clear();
+      down.add('vpn1.example');
+    },
+    leaveOpen: () => {
+      down.clear();
+      hang.add('vpn1.example');
+    },
+  };
+  return { decider, controls };
+}
 
 // The same contract, for the fake and for the web implementation.
 const implementations: [string, (os: PlatformName) => ContractHarness][] = [
@@ -30,35 +59,14 @@ const implementations: [string, (os: PlatformName) => ContractHarness][] = [
   [
     'web',
     (os) => {
-      const down = new Set<string>();
-      const hang = new Set<string>();
-      const local = createLocalDecider(down, 300);
+      const host = hostControls();
       const component = createWebVpnComponent({
         os,
         storage: createFakeStorage(),
         attemptTimeoutMs: 30_000,
-        decider: {
-          attempt: (profile, signal) =>
-            hang.has(profile.host)
-              ? new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
-              : local.attempt(profile, signal),
-        },
+        decider: host.decider,
       });
-      return {
-        component,
-        succeedNext: () => {
-          down.clear();
-          hang.clear();
-        },
-        failNext: () => {
-          hang.clear();
-          down.add('vpn1.example');
-        },
-        leaveOpen: () => {
-          down.clear();
-          hang.add('vpn1.example');
-        },
-      };
+      return { component, ...host.controls };
     },
   ],
 ];
@@ -68,19 +76,12 @@ const implementations: [string, (os: PlatformName) => ContractHarness][] = [
  * process (here an emulated one that decides by host), its events come back as a stream.
  */
 function serverSide(os: PlatformName, mode: unknown) {
-  const down = new Set<string>();
-  const hang = new Set<string>();
-  const local = createLocalDecider(down, 300);
+  const host = hostControls();
   const inner = createWebVpnComponent({
     os,
     storage: createFakeStorage(),
     attemptTimeoutMs: 30_000,
-    decider: {
-      attempt: (profile, signal) =>
-        hang.has(profile.host)
-          ? new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
-          : local.attempt(profile, signal),
-    },
+    decider: host.decider,
   });
   inner.modules.VpnManager?.createStatusListener();
   const requests: { url: string; body: unknown }[] = [];
@@ -103,7 +104,7 @@ function serverSide(os: PlatformName, mode: unknown) {
     const subscription = inner.events.addListener(VPN_STATUS_EVENT, onCode);
     return { close: () => subscription.remove() };
   };
-  return { down, hang, requests, realTunnels: { baseUrl: 'http://dev/tunnel/vpn', fetch, openEvents } };
+  return { controls: host.controls, requests, realTunnels: { baseUrl: 'http://dev/tunnel/vpn', fetch, openEvents } };
 }
 
 implementations.push([
@@ -118,21 +119,7 @@ implementations.push([
       decider: createLocalDecider(new Set(['vpn1.example']), 0),
       realTunnels: server.realTunnels,
     });
-    return {
-      component,
-      succeedNext: () => {
-        server.down.clear();
-        server.hang.clear();
-      },
-      failNext: () => {
-        server.hang.clear();
-        server.down.add('vpn1.example');
-      },
-      leaveOpen: () => {
-        server.down.clear();
-        server.hang.add('vpn1.example');
-      },
-    };
+    return { component, ...server.controls };
   },
 ]);
 
