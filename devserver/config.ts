@@ -148,12 +148,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServerO
   if (env.DEVSERVER_WEB_ROOT) o.webRoot = env.DEVSERVER_WEB_ROOT;
   if (env.DEVSERVER_CORS_ORIGINS)
     o.corsOrigins = env.DEVSERVER_CORS_ORIGINS.split(',')
-      .map((v) => v.trim())
+      .map((v: string) => v.trim())
       .filter(Boolean);
   if (env.JWT_SECRET) o.jwtSecret = env.JWT_SECRET;
   if (env.MIN_APP_VERSION) o.minAppVersion = env.MIN_APP_VERSION;
   if (env.DEVSERVER_API_BASE) o.apiBasePath = env.DEVSERVER_API_BASE;
-  if (env.COLLECTOR_TOKENS) o.collectorTokens = env.COLLECTOR_TOKENS.split(',').map((t) => t.trim());
+  if (env.COLLECTOR_TOKENS) o.collectorTokens = env.COLLECTOR_TOKENS.split(',').map((t: string) => t.trim());
   if (env.DEVSERVER_LOG) o.logLevel = env.DEVSERVER_LOG as LogLevelName;
   if (env.DEVSERVER_TUNNEL) {
     if (env.DEVSERVER_TUNNEL !== 'emulated' && env.DEVSERVER_TUNNEL !== 'strongswan')

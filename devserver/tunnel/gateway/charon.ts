@@ -103,11 +103,7 @@ export async function startCharon(options: {
     'ip',
     ['netns', 'exec', namespace, 'sh', '-c', `mount -t tmpfs -o size=4m tmpfs /run && exec ${CHARON}`],
     {
-      env: {
-        PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin',
-        STRONGSWAN_CONF: conf,
-        SWANCTL_DIR: join(dir, 'swanctl'),
-      },
+      env: { ...process.env, STRONGSWAN_CONF: conf, SWANCTL_DIR: join(dir, 'swanctl') },
       stdio: ['ignore', 'ignore', 'pipe'],
     },
   );
