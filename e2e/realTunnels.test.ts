@@ -64,6 +64,16 @@ describeTunnels('connection over real tunnels in the browser', () => {
       expect(await probe.json()).toEqual({ reachable: true });
       const tunnel = await control<TunnelState>('GET', '/tunnel');
       expect(tunnel.servers.find((s) => s.id === third.id)?.state).toBe('ESTABLISHED');
+      // The control page shows it too.
+      const controlPage = await context.newPage();
+      await controlPage.goto(`${server.url}/control`);
+      await controlPage
+        .locator(`tr[data-server-row="${third.id}"] td.tunnel[data-value="ESTABLISHED"]`)
+        .waitFor({ timeout: 10_000 });
+      expect(await controlPage.locator(`tr[data-server-row="${first.id}"] td.tunnel`).getAttribute('data-value')).toBe(
+        'none',
+      );
+      await controlPage.close();
 
       const recorded = await poll(
         () => control<{ events: Record<string, unknown>[] }>('GET', '/events?name=connection_connected'),
