@@ -20,18 +20,30 @@ interface RealTunnels {
   close(): Promise<void>;
 }
 
-function gatewayServers(ctx: Ctx): GatewayServer[] {
-  return ctx.db
-    .serversInSeedOrder()
-    .map((s) => ({ id: s.id, host_ip: s.host_ip, dns: s.dns, psk: s.psk, health: s.health }));
-}
+/** What real tunnels read from and write to the server's database, in one place. */
+const data = {
+  servers: (ctx: Ctx): GatewayServer[] =>
+    ctx.db
+      .serversInSeedOrder()
+      .map((s) => ({ id: s.id, host_ip: s.host_ip, dns: s.dns, psk: s.psk, health: s.health })),
+  passwordOf: (ctx: Ctx, username: string): string | null =>
+    ctx.db.accounts().find((row) => row.username === username)?.password ?? null,
+  /** Counts an attempt on the server a host names; its id, or null for a host of no server. */
+  countAttempt: (ctx: Ctx, host: string): string | null => {
+    const server = ctx.db.serverByHost(host);
+    if (server) ctx.db.countAttempt(server.id);
+    return server?.id ?? null;
+  },
+  recordAttempt: (ctx: Ctx, attempt: Parameters<Ctx['db']['recordTunnelAttempt']>[0]): void =>
+    ctx.db.recordTunnelAttempt(attempt),
+};
 
 async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
   const problem = tunnelSupportProblem();
   if (problem) throw new Error(`DEVSERVER_TUNNEL=strongswan: ${problem}`);
   const settings = ctx.opts.realTunnels;
   const gateway = await startGateway({
-    servers: gatewayServers(ctx),
+    servers: data.servers(ctx),
     retransmit: settings.retransmit ?? DEFAULT_RETRANSMIT,
     ...(settings.dpdDelayS ? { dpdDelayS: settings.dpdDelayS } : {}),
   });
@@ -49,7 +61,7 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
     if (syncing) return;
     syncing = true;
     gateway
-      .sync(gatewayServers(ctx))
+      .sync(data.servers(ctx))
       .catch((error: unknown) => ctx.log.warn('tunnel gateway sync failed', { reason: String(error) }))
       .finally(() => {
         syncing = false;
@@ -110,7 +122,7 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!pending || (code !== CODES.CONNECTED && code !== CODES.DISCONNECTED)) return;
         const attempt = pending;
         pending = null;
-        ctx.db.recordTunnelAttempt({
+        data.recordAttempt(ctx, {
           serverId: attempt.serverId,
           host: attempt.host,
           username: attempt.username || null,
@@ -148,8 +160,8 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
             ? { host: a2, username: a0, password: a1, protocol: 'IKEV2', psk: '' }
             : { host: a2, username: a3, password: a4, protocol: a1, psk: a5 };
         // The gateway knows the accounts the backend handed out, with their own passwords.
-        const account = ctx.db.accounts().find((row) => row.username === next.username);
-        if (account) await gateway.allowAccount(account.username, account.password);
+        const password = data.passwordOf(ctx, next.username);
+        if (password) await gateway.allowAccount(next.username, password);
         if (b.signature === 'VpnManager') await vpn.modules.VpnManager?.create(a0, a1, a2, a3, a4);
         else await vpn.modules.ConfigVPN?.create(a0, a1, a2, a3, a4, a5);
         profile = next;
@@ -158,9 +170,7 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b.method === 'connect') {
         await module.connect();
         if (profile && vpn.currentStatus() !== CODES.CONNECTED) {
-          const server = ctx.db.serverByHost(profile.host);
-          if (server) ctx.db.countAttempt(server.id);
-          pending = { serverId: server?.id ?? null, ...profile, at: Date.now() };
+          pending = { serverId: data.countAttempt(ctx, profile.host), ...profile, at: Date.now() };
         }
         return { result: null };
       }
@@ -212,7 +222,7 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
       run: gateway.runId,
       namespaces: gateway.namespaces,
       status: vpn.currentStatus(),
-      servers: gatewayServers(ctx).map((s) => ({
+      servers: data.servers(ctx).map((s) => ({
         id: s.id,
         address: gateway.addressOf(s.id),
         health: s.health,
