@@ -23,19 +23,18 @@ interface RealTunnels {
 /** What real tunnels read from and write to the server's database, in one place. */
 const data = {
   servers: (ctx: Ctx): GatewayServer[] =>
-    ctx.db
-      .serversInSeedOrder()
+    ctx.db.servers
+      .inSeedOrder()
       .map((s) => ({ id: s.id, host_ip: s.host_ip, dns: s.dns, psk: s.psk, health: s.health })),
-  passwordOf: (ctx: Ctx, username: string): string | null =>
-    ctx.db.accounts().find((row) => row.username === username)?.password ?? null,
+  passwordOf: (ctx: Ctx, username: string): string | null => ctx.db.accounts.passwordOf(username),
   /** Counts an attempt on the server a host names; its id, or null for a host of no server. */
   countAttempt: (ctx: Ctx, host: string): string | null => {
-    const server = ctx.db.serverByHost(host);
-    if (server) ctx.db.countAttempt(server.id);
+    const server = ctx.db.servers.byHost(host);
+    if (server) ctx.db.servers.countAttempt(server.id);
     return server?.id ?? null;
   },
-  recordAttempt: (ctx: Ctx, attempt: Parameters<Ctx['db']['recordTunnelAttempt']>[0]): void =>
-    ctx.db.recordTunnelAttempt(attempt),
+  recordAttempt: (ctx: Ctx, attempt: Parameters<Ctx['db']['tunnelAttempts']['record']>[0]): void =>
+    ctx.db.tunnelAttempts.record(attempt),
 };
 
 async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
@@ -62,13 +61,13 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
     syncing = true;
     gateway
       .sync(data.servers(ctx))
-      .catch((error: unknown) => ctx.log.warn('tunnel gateway sync failed', { reason: String(error) }))
+      .catch((error: unknown) => ctx.log.warn({ reason: String(error) }, 'tunnel gateway sync failed'))
       .finally(() => {
         syncing = false;
       });
   }, HEALTH_SYNC_MS);
   sync.unref();
-  ctx.log.info('real tunnels ready', { run: gateway.runId });
+  ctx.log.info({ run: gateway.runId }, 'real tunnels ready');
   return {
     gateway,
     vpn,
