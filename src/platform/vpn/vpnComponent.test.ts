@@ -162,15 +162,21 @@ describe('web VPN component', () => {
 });
 
 describe('web VPN component with real tunnels', () => {
-  it('passes the signature and arguments of the page to the server', async () => {
-    const server = serverSide('android', 'strongswan');
+  /** The page's component in front of a server that answers `mode`. */
+  const pageOf = (os: PlatformName, mode: unknown) => {
+    const server = serverSide(os, mode);
     const component = createWebVpnComponentWithRealTunnels({
-      os: 'android',
+      os,
       storage: createFakeStorage(),
       attemptTimeoutMs: 30_000,
       decider: createLocalDecider(new Set()),
       realTunnels: server.realTunnels,
     });
+    return { server, component };
+  };
+
+  it('passes the signature and arguments of the page to the server', async () => {
+    const { server, component } = pageOf('android', 'strongswan');
     await component.modules.VpnManager?.create('u', 'p', 'h', 'h', '');
     expect(server.requests.map((r) => r.body)).toEqual([
       null,
@@ -179,28 +185,14 @@ describe('web VPN component with real tunnels', () => {
   });
 
   it.each([['emulated'], [null]])('plays attempts in the page when the server answers %s', async (mode) => {
-    const server = serverSide('ios', mode);
-    const component = createWebVpnComponentWithRealTunnels({
-      os: 'ios',
-      storage: createFakeStorage(),
-      attemptTimeoutMs: 30_000,
-      decider: createLocalDecider(new Set()),
-      realTunnels: server.realTunnels,
-    });
+    const { server, component } = pageOf('ios', mode);
     await component.modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'h', 'u', 'p', 'k');
     await expect(component.modules.ConfigVPN?.getStatus()).resolves.toBe(CODES.DISCONNECTED);
     expect(server.requests).toHaveLength(1);
   });
 
   it('reports the failure the server answers', async () => {
-    const server = serverSide('ios', 'strongswan');
-    const component = createWebVpnComponentWithRealTunnels({
-      os: 'ios',
-      storage: createFakeStorage(),
-      attemptTimeoutMs: 30_000,
-      decider: createLocalDecider(new Set()),
-      realTunnels: server.realTunnels,
-    });
+    const { component } = pageOf('ios', 'strongswan');
     await expect(component.modules.ConfigVPN?.connect()).rejects.toThrow('No VPN profile');
   });
 });
