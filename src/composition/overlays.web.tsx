@@ -1,20 +1,26 @@
-import { lazy, Suspense, useRef, type ComponentType } from 'react';
+import { Suspense, useRef, type ComponentType } from 'react';
 import { useAppContext } from '../foundation/ServicesContext';
 import { useAppSelector } from '../foundation/hooks';
+import { LoadFailureBoundary, lazyRetrying } from './loadOnFirstUse';
 
 type Secondary = typeof import('./secondaryScreens');
 
 /** Draws nothing until the overlay is first to be shown; then loads it, and keeps it from then on. */
 function loadedWhenShown(name: keyof Secondary, useShown: () => boolean): ComponentType {
-  const Overlay = lazy(() => import('./secondaryScreens').then((m) => ({ default: m[name] as ComponentType })));
+  const Overlay = lazyRetrying<object>(() =>
+    import('./secondaryScreens').then((m) => ({ default: m[name] as ComponentType })),
+  );
   return function WhenShown() {
     const wanted = useShown();
     const needed = useRef(false);
     if (wanted) needed.current = true;
+    // A failed load is tried again when the wish to show the overlay changes.
     return needed.current ? (
-      <Suspense fallback={null}>
-        <Overlay />
-      </Suspense>
+      <LoadFailureBoundary attempt={wanted}>
+        <Suspense fallback={null}>
+          <Overlay />
+        </Suspense>
+      </LoadFailureBoundary>
     ) : null;
   };
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
 import { Header } from '../../foundation/navigation/Header';
 import { back } from '../../foundation/navigation/navigationSlice';
+import { LoadFailureBoundary } from '../loadOnFirstUse';
 import { screens } from './screens';
 
 /** Draws the top route of the `navigation` slice under the common header. */
@@ -24,9 +25,11 @@ export function StackNavigator({ translate = (key: string) => key }: { translate
       ) : null}
       <View style={styles.fill}>
         {/* A screen the web shell loads on first use draws nothing until its code has arrived. */}
-        <Suspense fallback={null}>
-          <Screen key={route.key} route={route} />
-        </Suspense>
+        <LoadFailureBoundary key={route.key}>
+          <Suspense fallback={null}>
+            <Screen route={route} />
+          </Suspense>
+        </LoadFailureBoundary>
       </View>
     </View>
   );

@@ -1,6 +1,7 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { MainScreen } from '../../vpn';
 import { LoadingScreen } from '../loading/LoadingScreen';
+import { lazyRetrying } from '../loadOnFirstUse';
 import {
   ABOUT,
   COUNTRIES,
@@ -19,7 +20,9 @@ type Secondary = typeof import('../secondaryScreens');
 
 // The web shell loads the screens that are not on the first screen when one is first shown.
 const later = (name: keyof Secondary) =>
-  lazy(() => import('../secondaryScreens').then((m) => ({ default: m[name] as ComponentType<ScreenProps> })));
+  lazyRetrying<ScreenProps>(() =>
+    import('../secondaryScreens').then((m) => ({ default: m[name] as ComponentType<ScreenProps> })),
+  );
 
 export const screens: Partial<Record<RouteName, ScreenEntry>> = {
   [MAIN]: { component: MainScreen, header: false },

@@ -8,7 +8,14 @@ let table: FlagTable | null = null;
 let loading: Promise<FlagTable> | null = null;
 
 function loadFlags(): Promise<FlagTable> {
-  loading ??= import('./flagSvgs').then((m) => (table = m.FLAG_SVGS));
+  // A failed load is forgotten, so the next flag drawn asks again.
+  loading ??= import('./flagSvgs').then(
+    (m) => (table = m.FLAG_SVGS),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 

@@ -1,0 +1,49 @@
+import { Component, createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { logger } from '../foundation/logger';
+
+/**
+ * `lazy` that asks for the code again after a failed load: `lazy` alone keeps the failure for good,
+ * so one dropped chunk would leave the screen broken until the page is reloaded.
+ */
+export function lazyRetrying<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  const make = () =>
+    lazy(() =>
+      load().catch((error: unknown) => {
+        current = make();
+        throw error;
+      }),
+    );
+  let current = make();
+  return function LoadedOnFirstUse(props: P) {
+    return createElement(current as ComponentType<P>, props);
+  };
+}
+
+interface BoundaryProps {
+  children: ReactNode;
+  /** A new value tries the children again after a failure. */
+  attempt?: unknown;
+}
+
+/** Draws nothing where code failed to load, so the rest of the app (header, back) stays usable. */
+export class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean; attempt: unknown }> {
+  state = { failed: false, attempt: this.props.attempt };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: { attempt: unknown }) {
+    return props.attempt === state.attempt ? null : { failed: false, attempt: props.attempt };
+  }
+
+  componentDidCatch(error: unknown): void {
+    logger.warn('Code for this view failed to load', {
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
