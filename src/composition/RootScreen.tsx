@@ -9,7 +9,7 @@ import { useAppContext } from '../foundation/ServicesContext';
 import { WHITE } from '../foundation/colors';
 import { onActiveAppStateHandler } from './foreground';
 import { useAppDispatch, useAppStore } from '../foundation/hooks';
-import { addNavigationListener, back } from '../foundation/navigation/navigationSlice';
+import { back } from '../foundation/navigation/navigationSlice';
 import { StackNavigator } from './navigation/StackNavigator';
 import { statusBarBackground } from './statusBarRule';
 
@@ -19,7 +19,7 @@ export function ScreenContainer({ children }: { children: React.ReactNode }) {
 
 /** `AlertHost` is the target's: the composition root chooses it with the services. */
 export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
-  const { services, notifications } = useAppContext();
+  const { services, notifications, navigationListeners } = useAppContext();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const appState = useRef<AppStateStatus>(services.appState.current());
@@ -31,7 +31,7 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
       }
       appState.current = next;
     });
-    const removeNavigationListener = addNavigationListener('root', () => undefined);
+    const removeNavigationListener = navigationListeners.add('root', () => undefined);
     const backSubscription = services.backButton.subscribe(() => {
       if (store.getState().navigation.index === 0) return false;
       dispatch(back());
@@ -43,7 +43,7 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
       backSubscription.remove();
       removeNavigationListener();
     };
-  }, [dispatch, services, store, notifications]);
+  }, [dispatch, services, store, notifications, navigationListeners]);
 
   const barColor = statusBarBackground(services.device);
   return (

@@ -1,6 +1,7 @@
 import { createAnalytics } from '../analytics';
 import { createApiClient } from '../backend';
 import { createLocalStore } from '../foundation/localStore';
+import { createNavigationListeners } from '../foundation/navigation/navigationSlice';
 import type { AppContext } from '../foundation/types';
 import { createNotificationService } from '../notifications';
 import type { PlatformServices } from '../platform';
@@ -20,5 +21,6 @@ export function createAppContext(services: PlatformServices): AppContext {
     notifications: createNotificationService(services),
     trackScreenView: (routeName) => analytics.trackScreenView(routeName),
     connectionReactions,
+    navigationListeners: createNavigationListeners(),
   };
 }

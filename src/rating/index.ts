@@ -1,3 +1,11 @@
-export { ratingReducer, setVisible, setRating, SET_VISIBLE, SET_RATING, type RatingState } from './ratingSlice';
+export {
+  ratingReducer,
+  setVisible,
+  setRating,
+  selectRating,
+  SET_VISIBLE,
+  SET_RATING,
+  type RatingState,
+} from './ratingSlice';
 export { initRating, canShowRateUs, show, pushRating, feedback, openMail, openStore } from './ratingOperations';
 export { RatingModal } from './RatingModal';

@@ -8,10 +8,11 @@ import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { openMail } from '../rating';
 import { changeGDPRState } from './settingsOperations';
+import { selectAgreedGdpr } from './settingsSlice';
 import { RowGroup, SettingRow } from './SettingRow';
 
 export function AboutScreen() {
-  const agreedGdpr = useAppSelector((state) => state.settings.agreedGdpr) === true;
+  const agreedGdpr = useAppSelector(selectAgreedGdpr);
   const dispatch = useAppDispatch();
   const { os } = useAppContext().services.device;
 

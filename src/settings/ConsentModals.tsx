@@ -7,6 +7,7 @@ import { Button } from '../foundation/kit';
 import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { DocumentViewer } from './DocumentScreen';
+import { selectGdprAlertShown, selectGdprModalShown, selectPersonalInfoModalShown } from './settingsSlice';
 import {
   changeGDPRModalVisibility,
   changeGDPRState,
@@ -46,7 +47,7 @@ function ConsentFrame({
 }
 
 export function GdprModal() {
-  const visible = useAppSelector((state) => state.settings.gdprModalShow) === true;
+  const visible = useAppSelector(selectGdprModalShown);
   const dispatch = useAppDispatch();
   const accept = async (): Promise<void> => {
     // The modal flag must still be set while consent is stored, so no alert is raised.
@@ -67,7 +68,7 @@ export function GdprModal() {
 /** Shown on iOS only; on Android the flag is kept but nothing is drawn. */
 export function PersonalInfoModal() {
   const { os } = useAppContext().services.device;
-  const flag = useAppSelector((state) => state.settings.personalInfoModalShow) === true;
+  const flag = useAppSelector(selectPersonalInfoModalShown);
   const dispatch = useAppDispatch();
   const accept = async (): Promise<void> => {
     await dispatch(changePersonalInfoState(true));
@@ -92,7 +93,7 @@ export function PersonalInfoModal() {
 
 /** While the consent alert is up, only the alert is seen. */
 export function GdprBackdrop() {
-  const shown = useAppSelector((state) => state.settings.gdprAlertShow) === true;
+  const shown = useAppSelector(selectGdprAlertShown);
   return shown ? <View style={styles.backdrop} testID="gdpr-backdrop" /> : null;
 }
 

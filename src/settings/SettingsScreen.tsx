@@ -8,12 +8,14 @@ import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { openMail, show } from '../rating';
 import { setAnimation } from './settingsOperations';
+import { selectAnimation } from './settingsSlice';
+import { selectVersion } from '../foundation/versionSlice';
 import { RowGroup, SettingRow } from './SettingRow';
 import { shareContent } from './shareContent';
 
 export function SettingsScreen() {
-  const animation = useAppSelector((state) => state.settings.animation);
-  const version = useAppSelector((state) => state.version.version);
+  const animation = useAppSelector(selectAnimation);
+  const version = useAppSelector(selectVersion);
   const dispatch = useAppDispatch();
   const { services } = useAppContext();
   const { os } = services.device;

@@ -2,6 +2,8 @@ export {
   settingsReducer,
   initialSettingsState,
   setSettings,
+  selectAnimation,
+  selectAgreedGdpr,
   SET_SETTINGS,
   type SettingsState,
   type SetSettingsAction,

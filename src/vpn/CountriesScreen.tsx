@@ -7,6 +7,7 @@ import { ModalDialog } from '../foundation/kit/ModalDialog';
 import { Text } from '../foundation/kit/Text';
 import { Touchable } from '../foundation/kit/Touchable';
 import { translate } from '../i18n';
+import { selectConnection } from './connectionSlice';
 import { chooseLocation, toggleOptimalLocationInfo } from './countriesActions';
 import { buildLocationList, isCurrentChoice, type LocationEntry } from './countryList';
 import { countryName } from './MainScreen';
@@ -17,7 +18,7 @@ function entryName(entry: LocationEntry): string {
 
 export function CountriesScreen() {
   const dispatch = useAppDispatch();
-  const { countries, servers, isOptimalLocationSelected, currentServer } = useAppSelector((state) => state.connection);
+  const { countries, servers, isOptimalLocationSelected, currentServer } = useAppSelector(selectConnection);
   const [infoOpen, setInfoOpen] = useState(false);
   const optimalName = translate('COUNTRIES.OPTIMAL_LOCATION');
   const list = useMemo(() => buildLocationList(countries, servers, optimalName), [countries, servers, optimalName]);

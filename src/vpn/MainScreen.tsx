@@ -20,8 +20,9 @@ import { navigate } from '../foundation/navigation/navigationSlice';
 import { COUNTRIES, SETTINGS } from '../foundation/navigation/routes';
 import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
+import { selectAnimation } from '../settings';
 import { AnimatedBackground } from './AnimatedBackground';
-import { setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
+import { selectConnection, setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
 import { FlagImage } from './flags/FlagImage';
 import { mainButtonPress } from './mainActions';
 import { mainButtonRule } from './mainButton';
@@ -78,8 +79,8 @@ function useConnectionAnnouncements(viewStatus: string | null, serverId: string 
 export function MainScreen() {
   const dispatch = useAppDispatch();
   const { services } = useAppContext();
-  const connection = useAppSelector((state) => state.connection);
-  const animation = useAppSelector((state) => state.settings.animation);
+  const connection = useAppSelector(selectConnection);
+  const animation = useAppSelector(selectAnimation);
   const windowSize = useWindowDimensions();
   // Sized from the screen itself, which can be narrower than the window (the web shell's phone frame).
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
