@@ -27,6 +27,11 @@ function Root() {
 
 AppRegistry.registerComponent('vpn', () => Root);
 
+// Leaving the page for good ends the run's timers and listeners (a page kept for going back stays).
+window.addEventListener('pagehide', (event) => {
+  if (!event.persisted) context.dispose();
+});
+
 function start(): void {
   // The fonts load while the loading screen (which draws no text) runs the start-up sequence.
   registerWebFontFamily();

@@ -31,6 +31,8 @@ export interface DeviceIdentity {
   getIdfa(): Promise<string>;
   getIdfv(): Promise<string>;
   getAdjustId(): Promise<string>;
+  /** Stops the identifier poll. */
+  dispose(): void;
 }
 
 export interface DeviceIdentityDeps {
@@ -87,6 +89,8 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
   let idfv: string | null = null;
   let adjustId: string | null = null;
   let adjustPoll: Promise<void> | null = null;
+  let pollTimer: unknown = null;
+  let disposed = false;
   let geo: { geo_city?: string; geo_country?: string } | null = null;
   let geoRequest: Promise<{ geo_city?: string; geo_country?: string }> | null = null;
   let locale: { device_locale?: string; device_country?: string } | null = null;
@@ -141,10 +145,11 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
           .getAdid()
           .catch(() => null)
           .then((adid) => {
+            pollTimer = null;
             if (adid) {
               adjustId = adid;
               resolve();
-            } else scheduler.setTimeout(ask, ADJUST_ID_POLL_MS);
+            } else if (!disposed) pollTimer = scheduler.setTimeout(ask, ADJUST_ID_POLL_MS);
           });
       };
       ask();
@@ -224,5 +229,10 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
     getIdfa,
     getIdfv,
     getAdjustId,
+    dispose() {
+      disposed = true;
+      if (pollTimer !== null) scheduler.clearTimeout(pollTimer);
+      pollTimer = null;
+    },
   };
 }

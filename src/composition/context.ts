@@ -3,16 +3,22 @@ import { createApiClient } from '../backend';
 import { createLocalStore } from '../foundation/localStore';
 import { createNavigationListeners } from '../foundation/navigation/navigationSlice';
 import type { AppContext } from '../foundation/types';
+import { activateTranslations, createTranslations } from '../i18n';
 import { createNotificationService } from '../notifications';
 import type { PlatformServices } from '../platform';
+import { createRatingSession } from '../rating';
+import { createDelayedSettingsWrite } from '../settings';
 import { createVpnManager } from '../vpn';
 import { connectionReactions } from './reactions';
 
-/** The app-wide singletons, built once from the target's services. */
+/** The app-wide singletons and this run's own state, built once from the target's services. */
 export function createAppContext(services: PlatformServices): AppContext {
   const localStore = createLocalStore(services.storage);
   const analytics = createAnalytics(services);
-  return {
+  const translations = createTranslations();
+  // The texts that screens look up are this run's.
+  activateTranslations(translations);
+  const context: AppContext = {
     services,
     vpnManager: createVpnManager(services.device.os, services.vpn),
     localStore,
@@ -22,5 +28,22 @@ export function createAppContext(services: PlatformServices): AppContext {
     trackScreenView: (routeName) => analytics.trackScreenView(routeName),
     connectionReactions,
     navigationListeners: createNavigationListeners(),
+    translations,
+    ratingSession: createRatingSession(),
+    settingsWrite: createDelayedSettingsWrite(localStore),
+    loadingRuns: { latest: 0 },
+    dispose() {
+      // The pending settings write goes out first, while storage is still there.
+      context.settingsWrite.dispose();
+      context.ratingSession.dispose();
+      context.api.dispose();
+      context.vpnManager.dispose();
+      context.notifications.dispose();
+      context.analytics.dispose();
+      context.navigationListeners.dispose();
+      context.translations.dispose();
+      services.vpn.dispose?.();
+    },
   };
+  return context;
 }

@@ -28,6 +28,8 @@ export interface AppContext {
   trackScreenView: (routeName: string) => void;
   /** This store's navigation listeners. */
   navigationListeners: NavigationListeners;
+  /** Stops every timer and listener of this run: services, singletons and per-run state. */
+  dispose(): void;
 }
 
 export type AppDispatch = ThunkDispatch<RootState, AppContext, UnknownAction>;

@@ -16,36 +16,62 @@ export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 const builtIn = (): Tree => ({ en, ru });
 
 const NAMESPACE = 'translation';
-const i18n = createInstance();
-void i18n.init({
-  lng: DEFAULT_LOCALE,
-  fallbackLng: DEFAULT_LOCALE,
-  resources: {},
-  // Synchronous: every table is already in memory.
-  initAsync: false,
-  keySeparator: '.',
-  nsSeparator: false,
-  returnNull: false,
-  returnObjects: true,
-  interpolation: { escapeValue: false, prefix: '{{', suffix: '}}' },
-  // A placeholder without a value stays as written.
-  missingInterpolationHandler: (_text: string, match: RegExpExecArray) => match[0],
-});
 
-let tables: Tree = builtIn();
+/** One app run's translations: its own lookup instance and tables, kept on its context. */
+export interface Translations {
+  i18n: ReturnType<typeof createInstance>;
+  tables: Tree;
+  /** Stops being the lookup of `translate` (the next run's takes over). */
+  dispose(): void;
+}
 
-function setTables(next: Tree): void {
-  tables = next;
+export function createTranslations(): Translations {
+  const i18n = createInstance();
+  void i18n.init({
+    lng: DEFAULT_LOCALE,
+    fallbackLng: DEFAULT_LOCALE,
+    resources: {},
+    // Synchronous: every table is already in memory.
+    initAsync: false,
+    keySeparator: '.',
+    nsSeparator: false,
+    returnNull: false,
+    returnObjects: true,
+    interpolation: { escapeValue: false, prefix: '{{', suffix: '}}' },
+    // A placeholder without a value stays as written.
+    missingInterpolationHandler: (_text: string, match: RegExpExecArray) => match[0],
+  });
+  const made: Translations = {
+    i18n,
+    tables: builtIn(),
+    dispose() {
+      if (current === made) current = createTranslations();
+    },
+  };
+  setTables(made, made.tables);
+  return made;
+}
+
+// The lookup of the running app: the one its context made (see `activateTranslations`).
+let current: Translations = createTranslations();
+
+/** Makes a run's translations the ones `translate` reads; the composition does this per context. */
+export function activateTranslations(translations: Translations): void {
+  current = translations;
+}
+
+function setTables(target: Translations, next: Tree): void {
+  const { i18n } = target;
+  target.tables = next;
   for (const locale of Object.keys(i18n.store.data)) i18n.removeResourceBundle(locale, NAMESPACE);
   for (const [locale, table] of Object.entries(next)) {
     if (typeof table === 'object' && table !== null) i18n.addResourceBundle(locale, NAMESPACE, table, true, true);
   }
 }
-setTables(tables);
 
-function merge(incoming: unknown): void {
+function merge(target: Translations, incoming: unknown): void {
   if (typeof incoming === 'object' && incoming !== null && !Array.isArray(incoming)) {
-    setTables(mergeTables(tables, incoming as Tree));
+    setTables(target, mergeTables(target.tables, incoming as Tree));
   }
 }
 
@@ -63,6 +89,7 @@ export type TranslateParams = Record<string, string | number> & { defaultValue?:
  */
 export function translate(key: string, params?: TranslateParams): string {
   const { defaultValue, ...values } = params ?? {};
+  const { i18n } = current;
   const found: unknown = i18n.t(key, { ...values, defaultValue: defaultValue ?? key });
   if (typeof found === 'string') return found;
   // A key naming a whole section is no text.
@@ -73,7 +100,7 @@ export function translate(key: string, params?: TranslateParams): string {
 }
 
 export function currentLocale(): string {
-  return i18n.language;
+  return current.i18n.language;
 }
 
 /**
@@ -83,11 +110,14 @@ export function currentLocale(): string {
 export async function initTranslations({
   services,
   localStore,
+  translations = current,
 }: {
   services: Pick<PlatformServices, 'device' | 'cloudStorage' | 'http'>;
   localStore: LocalStore;
+  translations?: Translations;
 }): Promise<void> {
-  setTables(builtIn());
+  const { i18n } = translations;
+  setTables(translations, builtIn());
   try {
     const languages = await services.device.getPreferredLanguages();
     void i18n.changeLanguage(localeOf(languages[0]));
@@ -112,7 +142,7 @@ export async function initTranslations({
     if (typeof file !== 'object' || file === null || Array.isArray(file))
       throw new Error('Translations file is not a record');
 
-    merge(file);
+    merge(translations, file);
     await Promise.all([
       localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, file),
       localStore.pushItem(StoreKeys.I18N_UPDATED, updated),
@@ -124,7 +154,7 @@ export async function initTranslations({
       return;
     }
     if (!(error instanceof Unchanged)) logger.warn('Translations not updated', { error });
-    merge(await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS));
+    merge(translations, await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS));
   }
 }
 
@@ -132,4 +162,11 @@ class Unchanged extends Error {}
 
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+declare module '../foundation/types' {
+  interface AppContext {
+    /** This run's translation tables; `initTranslations(context)` fills them. */
+    translations: Translations;
+  }
 }

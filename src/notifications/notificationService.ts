@@ -33,12 +33,15 @@ export interface NotificationService {
   generateNotification(messageType: string, notificationId: string): LocalNotification;
   showCustomNotification(messageType: string, notificationId: string): Promise<void>;
   showRateUsNotification(): Promise<void>;
+  /** Stops listening for opened notifications. */
+  dispose(): void;
 }
 
 export function createNotificationService(services: PlatformServices): NotificationService {
   const platform = services.notifications;
   let wiring: NotificationWiring | null = null;
   let listening = false;
+  let opened: { remove(): void } | null = null;
 
   const service: NotificationService = {
     async init(given) {
@@ -63,7 +66,7 @@ export function createNotificationService(services: PlatformServices): Notificat
         return null;
       });
       if (launching) service.openNotificationHandler(launching);
-      platform.onNotificationOpened((opened) => service.openNotificationHandler(opened));
+      opened = platform.onNotificationOpened((tapped) => service.openNotificationHandler(tapped));
     },
 
     openNotificationHandler(opened) {
@@ -118,6 +121,11 @@ export function createNotificationService(services: PlatformServices): Notificat
 
     showRateUsNotification() {
       return service.showCustomNotification('RATE_US', RATE_US_NOTIFICATION_ID);
+    },
+
+    dispose() {
+      opened?.remove();
+      opened = null;
     },
   };
   return service;

@@ -18,6 +18,7 @@ export {
   changePersonalInfoState,
   changePersonalInfoModalVisibility,
   SETTINGS_WRITE_DELAY_MS,
+  createDelayedSettingsWrite,
 } from './settingsOperations';
 export { GdprBackdrop, GdprModal, PersonalInfoModal } from './ConsentModals';
 export { SettingsScreen } from './SettingsScreen';

@@ -9,6 +9,8 @@ export interface VpnManager extends Omit<ConfigVpnModule, 'getStatus'> {
   addAllStatusListener(handler: (status: VpnStatus) => void): Subscription;
   addStatusListener(status: VpnStatus, handler: (status: VpnStatus) => void): Subscription;
   addStatusListenerOnce(status: VpnStatus, handler: (status: VpnStatus) => void): Subscription;
+  /** Removes every status listener still registered. */
+  dispose(): void;
 }
 
 /**
@@ -21,6 +23,7 @@ export function createVpnManager(os: PlatformName, component: VpnComponentServic
   const native = ios ?? android;
   if (!native) throw new Error(`VPN component ${os === 'ios' ? 'ConfigVPN' : 'VpnManager'} is missing`);
   android?.createStatusListener();
+  const live = new Set<Subscription>();
 
   const addAllStatusListener = (handler: (status: VpnStatus) => void): Subscription => {
     let last: VpnStatus | null = null;
@@ -32,13 +35,16 @@ export function createVpnManager(os: PlatformName, component: VpnComponentServic
       last = status;
       handler(status);
     });
-    return {
+    const subscription: Subscription = {
       remove: () => {
         if (!active) return;
         active = false;
+        live.delete(subscription);
         platform.remove();
       },
     };
+    live.add(subscription);
+    return subscription;
   };
 
   const addStatusListener = (wanted: VpnStatus, handler: (status: VpnStatus) => void): Subscription =>
@@ -68,6 +74,7 @@ export function createVpnManager(os: PlatformName, component: VpnComponentServic
     addAllStatusListener,
     addStatusListener,
     addStatusListenerOnce,
+    dispose: () => [...live].forEach((subscription) => subscription.remove()),
   };
 }
 

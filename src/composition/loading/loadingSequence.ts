@@ -26,14 +26,18 @@ function ignoreLater(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
 
-// The latest run per app context: a step of an older run that ends late must not touch a newer run.
-const latestRun = new WeakMap<object, number>();
+declare module '../../foundation/types' {
+  interface AppContext {
+    /** The latest run of the sequence: a step of an older run that ends late must not touch a newer run. */
+    loadingRuns: { latest: number };
+  }
+}
 
 /** The start-up sequence; fails with "Unexpected error occurred" after showing the loading error. */
 export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState, context) => {
   const { analytics, services } = context;
-  const run = (latestRun.get(context) ?? 0) + 1;
-  latestRun.set(context, run);
+  context.loadingRuns.latest += 1;
+  const run = context.loadingRuns.latest;
   const started: Promise<unknown>[] = [];
   try {
     ignoreLater(analytics.init());
@@ -70,7 +74,7 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
     // A step still under way (the profile check) may set its own message later; this one stays.
     const keepMessage = () => {
       const shown = getState().app.loadingError;
-      if (latestRun.get(context) === run && shown && shown !== message) dispatch(setLoadingError(message));
+      if (context.loadingRuns.latest === run && shown && shown !== message) dispatch(setLoadingError(message));
     };
     started.forEach((step) => void step.then(keepMessage, keepMessage));
     throw new Error('Unexpected error occurred');

@@ -44,6 +44,7 @@ export interface EmulatedVpn extends VpnComponentService {
   /** Posts a raw code as the component would (test control and recovery paths). */
   post(code: unknown): void;
   currentStatus(): Promise<VpnStatusCode>;
+  dispose(): void;
 }
 
 const PROFILE_KEY = '@VPN_COMPONENT/PROFILE';
@@ -209,6 +210,11 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
     },
     post,
     currentStatus: getStatus,
+    dispose() {
+      posting = false;
+      endAttempt();
+      listeners.clear();
+    },
   };
 }
 
