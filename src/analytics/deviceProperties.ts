@@ -90,6 +90,8 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
   let adjustId: string | null = null;
   let adjustPoll: Promise<void> | null = null;
   let pollTimer: unknown = null;
+  // The callers' waits for the identifier; disposing ends them at once.
+  const waits = new Map<unknown, () => void>();
   let disposed = false;
   let geo: { geo_city?: string; geo_country?: string } | null = null;
   let geoRequest: Promise<{ geo_city?: string; geo_country?: string }> | null = null;
@@ -160,10 +162,13 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
     adjustPoll ??= pollAdjustId();
     let timer: unknown;
     const timeout = new Promise<void>((resolve) => {
+      if (disposed) return resolve();
       timer = scheduler.setTimeout(resolve, ADJUST_ID_WAIT_MS);
+      waits.set(timer, resolve);
     });
     await Promise.race([adjustPoll, timeout]);
     scheduler.clearTimeout(timer);
+    waits.delete(timer);
     return adjustId ?? '';
   };
 
@@ -233,6 +238,11 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
       disposed = true;
       if (pollTimer !== null) scheduler.clearTimeout(pollTimer);
       pollTimer = null;
+      waits.forEach((resolve, timer) => {
+        scheduler.clearTimeout(timer);
+        resolve();
+      });
+      waits.clear();
     },
   };
 }
