@@ -1,32 +1,26 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+import { USE_NATIVE_DRIVER } from '../../foundation/nativeDriver';
 import { useAppContext } from '../../foundation/ServicesContext';
 import { PRIMARY, WHITE } from '../../foundation/colors';
-import { INTRO_END, loadingProgressAt } from './loadingProgress';
+import { createLoadingValues, loadingTimeline } from './loadingProgress';
 
 const SHIELD = 'M60 5 C88 17 106 21 118 21 C118 83 100 125 60 155 C20 125 2 83 2 21 C14 21 32 17 60 5 Z';
 
-/**
- * Plays the loading picture by the clock: the shield grows in during the intro, then a ring sweeps
- * out and back with each loop leg. The progress value is set per frame, outside React's renders.
- */
+/** Plays the loading picture: the shield grows in during the intro, then a ring sweeps out and back. */
 export function LoadingAnimation() {
   const { splash } = useAppContext().services;
-  const [progress] = useState(() => new Animated.Value(0));
+  const [values] = useState(createLoadingValues);
 
   useEffect(() => {
     splash.hide().catch(() => undefined);
-    const startedAt = Date.now();
-    let frame = requestAnimationFrame(function tick() {
-      progress.setValue(loadingProgressAt(Date.now() - startedAt));
-      frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [splash, progress]);
+    const timeline = loadingTimeline(values, USE_NATIVE_DRIVER);
+    timeline.start();
+    return () => timeline.stop();
+  }, [splash, values]);
 
-  const intro = progress.interpolate({ inputRange: [0, INTRO_END, 1], outputRange: [0, 1, 1] });
-  const sweep = progress.interpolate({ inputRange: [0, INTRO_END, 1], outputRange: [0, 0, 1] });
+  const { intro, sweep } = values;
   return (
     <View style={styles.fill} testID="loading-animation" accessibilityRole="progressbar">
       <Animated.View
