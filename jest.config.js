@@ -17,6 +17,7 @@ const esmPackages = [
   'country-flag-icons',
   'i18next',
   'date-fns',
+  '@date-fns/tz',
   'cookie',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
