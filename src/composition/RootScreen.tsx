@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { translate } from '../i18n';
 import type { AlertHostComponent } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
@@ -48,7 +49,8 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
   const barColor = statusBarBackground(services.device);
   return (
     <ScreenContainer>
-      <StatusBar barStyle="light-content" translucent backgroundColor={barColor} />
+      {/* The bar lies over the app edge to edge; the backing view below gives it its colour. */}
+      <StatusBar style="light" />
       <View
         testID="status-bar-backing"
         style={[styles.bar, { height: services.statusBar.height(), backgroundColor: barColor }]}

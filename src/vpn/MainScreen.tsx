@@ -1,13 +1,6 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  ImageBackground,
-  PixelRatio,
-  StatusBar,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { AccessibilityInfo, ImageBackground, PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Country, Server } from '../backend';
 import { BLACK, ORANGE, ORANGE_DARK, WHITE } from '../foundation/colors';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
@@ -127,7 +120,7 @@ export function MainScreen() {
           style={styles.picture}
         />
       )}
-      <StatusBar barStyle={connected ? 'light-content' : 'dark-content'} />
+      <StatusBar style={connected ? 'light' : 'dark'} />
       <View style={[styles.column, { paddingTop: services.statusBar.height() }]}>
         <View style={styles.header}>
           <Touchable
