@@ -1,5 +1,5 @@
 import { TZDateMini } from '@date-fns/tz/date/mini';
-import { format } from 'date-fns/format';
+import { lightFormat } from 'date-fns/lightFormat';
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 
@@ -14,7 +14,9 @@ function offsetZone(offsetMinutes: number): string {
  * `offsetMinutes` is east of UTC; it defaults to the device's zone at that instant.
  */
 export function formatEventTime(ms: number, offsetMinutes: number = -new Date(ms).getTimezoneOffset()): string {
-  return format(new TZDateMini(ms, offsetZone(offsetMinutes)), "yyyy-MM-dd'T'HH:mm:ssxxx");
+  // The light formatter (no locale data) reads the wall clock of the zone date; the offset is ours.
+  const zone = offsetZone(offsetMinutes);
+  return lightFormat(new TZDateMini(ms, zone), "yyyy-MM-dd'T'HH:mm:ss") + zone;
 }
 
 /** Minutes behind UTC, positive west of it (UTC+2 gives -120). */

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Feather from '@expo/vector-icons/Feather';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 export type IconName = 'close' | 'check' | 'info' | 'settings' | 'chevron-right';
 
-/** Drawn from the icon font (one font, by subpath, bundled with the app). */
+/** Drawn from one icon font (Feather's line icons, the smallest set that has both), bundled with the app. */
 const FONT_ICONS = { settings: 'settings', 'chevron-right': 'chevron-right' } as const;
 
 type DrawnIcon = Exclude<IconName, keyof typeof FONT_ICONS>;
@@ -20,7 +20,7 @@ function isFontIcon(name: IconName): name is keyof typeof FONT_ICONS {
 
 /** The few icons the screens use. */
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  if (isFontIcon(name)) return <MaterialIcons name={FONT_ICONS[name]} size={size} color={color} />;
+  if (isFontIcon(name)) return <Feather name={FONT_ICONS[name]} size={size} color={color} />;
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d={STROKE[name]} stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
@@ -35,4 +35,4 @@ export function Icon({ name, size, color }: { name: IconName; size: number; colo
 }
 
 /** The icon font, for loading with the app's own fonts before the first screen that shows it. */
-export const iconFonts = MaterialIcons.font;
+export const iconFonts = Feather.font;
