@@ -1,6 +1,7 @@
 import { PUSH_CATEGORY, type AnalyticsHub } from '../analytics';
 import { AppConstants } from '../foundation/constants';
 import { logger } from '../foundation/logger';
+import { rulesFor } from '../foundation/platformRules';
 import { translate } from '../i18n';
 import type { PlatformServices } from '../platform';
 import type { LocalNotification, OpenedNotification } from '../platform/notifications/types';
@@ -46,7 +47,7 @@ export function createNotificationService(services: PlatformServices): Notificat
   const service: NotificationService = {
     async init(given) {
       wiring = given;
-      if (services.device.os !== 'android') return;
+      if (!rulesFor(services.device.os).notificationChannel) return;
       await platform
         .createChannel({
           id: CHANNEL_ID,
@@ -88,7 +89,7 @@ export function createNotificationService(services: PlatformServices): Notificat
     async cleanAndRestartNotifications() {
       try {
         await platform.removeAllDeliveredNotifications();
-        if (services.device.os === 'ios') await platform.setBadge(0);
+        if (rulesFor(services.device.os).clearsBadge) await platform.setBadge(0);
       } catch (error) {
         logger.warn('Notification tray not cleared', { error });
       }

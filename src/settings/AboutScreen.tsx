@@ -4,6 +4,7 @@ import { AppConstants } from '../foundation/constants';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { PRIVACY, TERMS } from '../foundation/navigation/routes';
 import { navigate } from '../foundation/navigation/navigationSlice';
+import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { openMail } from '../rating';
@@ -41,7 +42,7 @@ export function AboutScreen() {
             />
           ) : null}
         </RowGroup>
-        {os === 'ios' ? (
+        {rulesFor(os).termsInAbout ? (
           <SettingRow
             label={translate('SETTINGS.TERMS_AND_CONDITIONS')}
             testID="about-terms"

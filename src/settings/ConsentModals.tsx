@@ -4,6 +4,7 @@ import { GREEN_DARKER, PRIMARY, WHITE } from '../foundation/colors';
 import { AppConstants } from '../foundation/constants';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { Button } from '../foundation/kit';
+import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { DocumentViewer } from './DocumentScreen';
@@ -76,7 +77,7 @@ export function PersonalInfoModal() {
   };
   return (
     <ConsentFrame
-      visible={os === 'ios' && flag}
+      visible={rulesFor(os).personalInfoNotice && flag}
       testID="personal-info-modal"
       buttonTitle={translate('SETTINGS.PERSONAL_INFO.ACCEPT')}
       onAccept={() => void accept()}

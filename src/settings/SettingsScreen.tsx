@@ -4,6 +4,7 @@ import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { LabelledSwitch, Text } from '../foundation/kit';
 import { ABOUT } from '../foundation/navigation/routes';
 import { navigate } from '../foundation/navigation/navigationSlice';
+import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { openMail, show } from '../rating';
@@ -37,7 +38,7 @@ export function SettingsScreen() {
               onValueChange={(value) => void dispatch(setAnimation(value))}
               onColor={ACCENT_LIGHT}
               thumbColor={WHITE}
-              offColor={os === 'ios' ? ACCENT_LIGHT : WHITE}
+              offColor={rulesFor(os).switchOffColor === 'accent' ? ACCENT_LIGHT : WHITE}
             />
           }
         />

@@ -8,6 +8,7 @@ import {
 import type { Country, Server } from '../backend';
 import { AppConstants } from '../foundation/constants';
 import { logger } from '../foundation/logger';
+import { rulesFor } from '../foundation/platformRules';
 import type { AppThunk } from '../foundation/types';
 import { translate } from '../i18n';
 import type { Subscription } from '../platform/appState/types';
@@ -39,7 +40,7 @@ export {
 
 /** The status of an iOS simulator is never asked: it has no VPN service. */
 export function isIosSimulator(device: Pick<DeviceInfo, 'os' | 'isEmulator'>): boolean {
-  return device.os === 'ios' && device.isEmulator;
+  return rulesFor(device.os).simulatorHasNoVpn && device.isEmulator;
 }
 
 /** Reads the VPN status once and shows it. */

@@ -7,6 +7,7 @@ import { changeGDPRState, changePersonalInfoState, initSettings, setAnimation } 
 import { getStatus, loadCountries, loadServers, subscribeToVpnStatusChanges } from '../../vpn';
 import { setLoadingError } from '../../foundation/appSlice';
 import { logger } from '../../foundation/logger';
+import { rulesFor } from '../../foundation/platformRules';
 import { startNavigation } from '../../foundation/navigation/navigationOperations';
 import type { AppThunk } from '../../foundation/types';
 
@@ -17,7 +18,7 @@ import type { AppThunk } from '../../foundation/types';
 export function isHighPerformanceDevice(
   device: Pick<DeviceInfo, 'os' | 'apiLevel' | 'memoryGb' | 'cpuCores'>,
 ): boolean {
-  if (device.os === 'android' && device.apiLevel < 26) return false;
+  if (device.apiLevel < rulesFor(device.os).minAnimationApiLevel) return false;
   return device.memoryGb >= 3 && device.cpuCores >= 4;
 }
 
