@@ -2,8 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { DevServerOptions } from '../devserver/config';
+import { startDevServer } from '../devserver/server';
 
 export const ARTIFACTS_DIR = join(__dirname, '..', 'artifacts', 'screenshots');
+const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -98,4 +101,41 @@ export async function openAppWithStorage(
   await seedStorage(phone.page, baseUrl, stored);
   await phone.page.goto(`${baseUrl}/?${query}`);
   return phone;
+}
+
+export interface BrowserSession {
+  readonly browser: Browser;
+  /** The development server's origin, which serves the web export too. */
+  readonly url: string;
+  control<T = unknown>(method: ControlMethod, path: string, body?: unknown): Promise<T>;
+}
+
+/**
+ * One development server (in-memory database, the web export) and one browser for the tests of a
+ * file: started before them, closed after them.
+ */
+export function serverAndBrowserForFile(options: Pick<DevServerOptions, 'tunnelDelays'> = {}): BrowserSession {
+  let browser: Browser | undefined;
+  let server: { url: string; close(): Promise<void> } | undefined;
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT, ...options });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the browser session starts in beforeAll');
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get url() {
+      return started(server).url;
+    },
+    control: (method, path, body) => controlClient(started(server).url)(method, path, body),
+  };
 }

@@ -11,9 +11,13 @@ import type { AppStore } from './foundation/types';
 import { registerWebFontFamily } from './foundation/webFonts';
 import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
+import { setTranslationLanguage, translate } from './i18n';
 
 /** Composition root of the web shell: services, the app-wide singletons, the store, then the root. */
-const services = createWebServices(buildSettings, window);
+const services = createWebServices(buildSettings, window, {
+  texts: () => ({ ok: translate('COMMON.OK'), copy: translate('COMMON.COPY'), close: translate('COMMON.CLOSE') }),
+  warn: (message, context) => logger.warn(message, context),
+});
 const context = createAppContext(services);
 export const store: AppStore = makeStore({ context });
 // Before the first screen: the request client reads the version, the notifications make their channel.
@@ -41,4 +45,11 @@ function start(): void {
   if (rootTag) AppRegistry.runApplication('vpn', { rootTag: rootTag as unknown as RootTag, initialProps: {} });
 }
 
-start();
+// The translation language is the phone's before the first screen is drawn.
+services.device
+  .getPreferredLanguages()
+  .then(
+    (languages) => setTranslationLanguage(languages, context.translations),
+    (error: unknown) => logger.warn('Preferred languages unavailable', { error }),
+  )
+  .finally(start);

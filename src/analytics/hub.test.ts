@@ -176,16 +176,23 @@ describe('init and the session counter', () => {
     ]);
   });
 
-  it.each(['"seven"', '', '{', 'null'])('counts from 0 again when the stored number is %p', async (stored) => {
-    const { hub, events, services } = hubWith({
-      services: createFakeServices({ storage: { [SESSION_NUMBER_KEY]: stored } }),
-    });
-    await hub.init();
-    hub.trackEvent('gdpr', 'shown');
-    expect(events()[0]).toEqual(['session_started', { session_number: 0 }]);
-    expect(events()).toContainEqual(['gdpr_shown', { session_number: 0 }]);
-    expect(services.storage.data.get(SESSION_NUMBER_KEY)).toBe('0');
-  });
+  it.each(['abc', '"seven"', '', '{', 'null', '-3', '2.5'])(
+    'counts from 0 again when the stored number is %p, but reports no first run',
+    async (stored) => {
+      const { hub, events, services, userProperties } = hubWith({
+        services: createFakeServices({ storage: { [SESSION_NUMBER_KEY]: stored } }),
+      });
+      await hub.init();
+      hub.trackEvent('gdpr', 'shown');
+      // Something was stored, so this is not the install's first run: no cohort of today.
+      expect(events()).toEqual([
+        ['session_started', { session_number: 0 }],
+        ['gdpr_shown', { session_number: 0 }],
+      ]);
+      expect(userProperties().filter(([name]) => String(name).startsWith('cohort_'))).toEqual([]);
+      expect(services.storage.data.get(SESSION_NUMBER_KEY)).toBe('0');
+    },
+  );
 });
 
 describe('attribution', () => {

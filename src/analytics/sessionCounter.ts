@@ -37,7 +37,7 @@ export interface SessionCounterDeps {
 function parseNumber(text: string): number | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'number' && Number.isFinite(parsed) ? parsed : null;
+    return typeof parsed === 'number' && Number.isSafeInteger(parsed) && parsed >= 0 ? parsed : null;
   } catch {
     return null;
   }
@@ -53,15 +53,17 @@ export async function startSessionCounter(deps: SessionCounterDeps): Promise<voi
     return;
   }
   let number = 0;
+  // Only a run that finds nothing stored is the install's first; a damaged value means runs before.
+  const firstRun = stored === null;
   if (stored !== null) {
     const parsed = parseNumber(stored);
-    // A damaged value counts as none: left in place it would stop the count on every later start.
+    // A damaged value restarts the count: left in place it would stop the count on every later start.
     if (parsed === null) logger.warn('Stored session number is not a number; counting from 0');
     else number = parsed + 1;
   }
   deps.setSessionNumber(number);
   deps.trackEvent('session', 'started', { session_number: number });
-  if (number === 0) {
+  if (firstRun) {
     const cohort = cohortOf(new Date(deps.now()));
     deps.trackEvent('session', 'first', { ...cohort });
     for (const [name, value] of Object.entries(cohort)) {

@@ -99,6 +99,40 @@ describe('device id', () => {
     expect((decode(tokenOf(restarted).split('.')[1] ?? '') as { device_id: string }).device_id).toBe(stored);
   });
 
+  const deep = `${'{"a":'.repeat(40)}1${'}'.repeat(40)}`;
+  it.each([
+    ['a stored id of 300 characters', '', '', 'x'.repeat(300)],
+    ['a stored deep JSON value', '', '', deep],
+    ['a stored record', '', '', '{"id":"dev-1"}'],
+    ['a stored truth value', '', '', 'true'],
+    ['a platform identifier and a stored id that are too long', 'a'.repeat(65), 'u'.repeat(200), 'x'.repeat(65)],
+  ])('%s counts as none: a new UUID is used and stored', async (_name, advertisingId, uniqueId, stored) => {
+    const services = createFakeServices({
+      device: { uniqueId },
+      storage: { [`${STORE_PREFIX}UNIQUE_DEVICE_ID`]: stored },
+    });
+    services.advertisingId.value = advertisingId;
+    services.http.on('GET', '/api/', { status: 200, body: {} });
+    await client(services).fetch('/countries');
+    await Promise.resolve();
+    const replaced = services.storage.data.get(`${STORE_PREFIX}UNIQUE_DEVICE_ID`) ?? '';
+    expect(replaced).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect((decode(tokenOf(services).split('.')[1] ?? '') as { device_id: string }).device_id).toBe(replaced);
+  });
+
+  it('a stored id of 64 characters, or of digits, is kept', async () => {
+    for (const stored of ['d'.repeat(64), '123456']) {
+      const services = createFakeServices({
+        device: { uniqueId: '' },
+        storage: { [`${STORE_PREFIX}UNIQUE_DEVICE_ID`]: stored },
+      });
+      services.advertisingId.value = '';
+      services.http.on('GET', '/api/', { status: 200, body: {} });
+      await client(services).fetch('/countries');
+      expect((decode(tokenOf(services).split('.')[1] ?? '') as { device_id: string }).device_id).toBe(stored);
+    }
+  });
+
   it('is worked out once, also for requests that start together', async () => {
     const services = createFakeServices();
     services.advertisingId.value = 'ad-1';

@@ -94,6 +94,14 @@ function toMethod(method: unknown): HttpMethod {
   return upper === 'POST' || upper === 'PUT' || upper === 'DELETE' || upper === 'PATCH' ? upper : 'GET';
 }
 
+/** Longest identifier taken from a service or from storage; longer ones are damage, not ids. */
+export const MAX_DEVICE_ID_LENGTH = 64;
+
+/** Text of at most 64 characters: anything else (a record, 300 characters) is treated as absent. */
+export function isPlausibleId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value.length <= MAX_DEVICE_ID_LENGTH;
+}
+
 export function createApiClient({
   services,
   localStore,
@@ -109,11 +117,14 @@ export function createApiClient({
 
   async function resolveDeviceId(): Promise<string> {
     const advertisingId = await services.advertisingId.getAdvertisingId();
-    if (advertisingId) return advertisingId;
+    if (isPlausibleId(advertisingId)) return advertisingId;
     const uniqueId = await services.device.getUniqueId();
-    if (uniqueId) return uniqueId;
-    const stored = await localStore.fetchItem(StoreKeys.UNIQUE_DEVICE_ID);
-    if (stored !== null && stored !== undefined && stored !== '') return String(stored);
+    if (isPlausibleId(uniqueId)) return uniqueId;
+    const read = await localStore.fetchItem(StoreKeys.UNIQUE_DEVICE_ID);
+    // The local store gives back digits stored as text as a number.
+    const stored = typeof read === 'number' && Number.isSafeInteger(read) ? String(read) : read;
+    if (isPlausibleId(stored)) return stored;
+    if (stored !== null) logger.warn('Stored device id is not an identifier; a new one replaces it');
     const generated = uuidv1();
     localStore.pushItem(StoreKeys.UNIQUE_DEVICE_ID, generated).catch((error: unknown) => {
       logger.warn('Device id not stored', { error });

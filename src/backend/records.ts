@@ -6,7 +6,7 @@ export interface Server {
   dns: string;
   psk: string;
   status?: string;
-  /** A number, though some answers give it as digits in text; compared without conversion. */
+  /** A number, though some answers give it as digits in text; kept as received, compared by value. */
   country_id: number | string;
   rank?: string | null;
   [field: string]: unknown;

@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { translate } from '../i18n';
+import { getTextsVersion, subscribeToTexts, translate } from '../i18n';
 import type { AlertHostComponent } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
 import { RatingModal } from '../rating';
@@ -24,6 +24,8 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const appState = useRef<AppStateStatus>(services.appState.current());
+  // Every screen below draws again when the texts change; none of them is memoised.
+  useSyncExternalStore(subscribeToTexts, getTextsVersion, getTextsVersion);
 
   useEffect(() => {
     const appStateSubscription = services.appState.subscribe((next) => {
@@ -61,7 +63,7 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
       <GdprModal />
       <RatingModal />
       {/* System alerts (the consent alert among them) lie over everything, the backdrop included. */}
-      <AlertHost service={services.alert} />
+      <AlertHost service={services.alert} closeLabel={translate('COMMON.CLOSE')} />
     </ScreenContainer>
   );
 }

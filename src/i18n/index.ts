@@ -5,7 +5,7 @@ import type { PlatformServices } from '../platform';
 import { OBJECT_NOT_FOUND } from '../platform/cloudStorage/types';
 import { withTimeLimit } from '../platform/http/timeLimit';
 import en from './en.json';
-import { mergeTables, type Tree } from './merge';
+import { mergeTables, translationTexts, type Tree } from './merge';
 import ru from './ru.json';
 
 export const TRANSLATIONS_FILE = 'translations.json';
@@ -21,7 +21,7 @@ const NAMESPACE = 'translation';
 export interface Translations {
   i18n: ReturnType<typeof createInstance>;
   tables: Tree;
-  /** Stops being the lookup of `translate` (the next run's takes over). */
+  /** Stops being the lookup of `translate` (a fresh built-in one takes over). */
   dispose(): void;
 }
 
@@ -45,19 +45,33 @@ export function createTranslations(): Translations {
     i18n,
     tables: builtIn(),
     dispose() {
-      if (current === made) current = createTranslations();
+      if (current === made) activateTranslations(createTranslations());
     },
   };
   setTables(made, made.tables);
   return made;
 }
 
-// The lookup of the running app: the one its context made (see `activateTranslations`).
-let current: Translations = createTranslations();
+// Screens redraw when the texts change (a merged file, a new language).
+let textsVersion = 0;
+const textListeners = new Set<() => void>();
 
-/** Makes a run's translations the ones `translate` reads; the composition does this per context. */
-export function activateTranslations(translations: Translations): void {
-  current = translations;
+function textsChanged(): void {
+  textsVersion += 1;
+  textListeners.forEach((listener) => listener());
+}
+
+/** Calls the listener after every change of the texts; returns the unsubscriber. */
+export function subscribeToTexts(listener: () => void): () => void {
+  textListeners.add(listener);
+  return () => {
+    textListeners.delete(listener);
+  };
+}
+
+/** A number that changes whenever the texts do. */
+export function getTextsVersion(): number {
+  return textsVersion;
 }
 
 function setTables(target: Translations, next: Tree): void {
@@ -67,12 +81,41 @@ function setTables(target: Translations, next: Tree): void {
   for (const [locale, table] of Object.entries(next)) {
     if (typeof table === 'object' && table !== null) i18n.addResourceBundle(locale, NAMESPACE, table, true, true);
   }
+  textsChanged();
 }
 
-function merge(target: Translations, incoming: unknown): void {
-  if (typeof incoming === 'object' && incoming !== null && !Array.isArray(incoming)) {
-    setTables(target, mergeTables(target.tables, incoming as Tree));
-  }
+// The lookup of the running app: the one its context made.
+let current: Translations = createTranslations();
+
+/** Makes a run's translations the ones `translate` reads; the composition does this per context. */
+export function activateTranslations(translations: Translations): void {
+  current = translations;
+  textsChanged();
+}
+
+/** The text leaves of a translations file or stored copy; null when it holds none. */
+function validTexts(incoming: unknown, source: string): Tree | null {
+  const { tree, skipped } = translationTexts(incoming);
+  if (skipped.length > 0) logger.warn('Translations: entries that are not texts skipped', { source, skipped });
+  return tree;
+}
+
+function merge(target: Translations, texts: Tree | null): void {
+  if (texts) setTables(target, mergeTables(target.tables, texts));
+}
+
+function setLanguage({ i18n }: Translations, locale: string): void {
+  if (i18n.language === locale) return;
+  void i18n.changeLanguage(locale);
+  textsChanged();
+}
+
+/**
+ * Sets the language from the phone's preferred languages; the composition root calls it before the
+ * first screen is drawn, so no screen shows another language first.
+ */
+export function setTranslationLanguage(languages: readonly string[], translations: Translations = current): void {
+  setLanguage(translations, localeOf(languages[0]));
 }
 
 /** The language part of a tag: "en-US" gives "en", "pt_BR" gives "pt". */
@@ -116,14 +159,12 @@ export async function initTranslations({
   localStore: LocalStore;
   translations?: Translations;
 }): Promise<void> {
-  const { i18n } = translations;
   setTables(translations, builtIn());
   try {
-    const languages = await services.device.getPreferredLanguages();
-    void i18n.changeLanguage(localeOf(languages[0]));
+    setTranslationLanguage(await services.device.getPreferredLanguages(), translations);
   } catch (error) {
     logger.warn('Preferred languages unavailable', { error });
-    void i18n.changeLanguage(DEFAULT_LOCALE);
+    setLanguage(translations, DEFAULT_LOCALE);
   }
 
   try {
@@ -141,10 +182,13 @@ export async function initTranslations({
     const file: unknown = JSON.parse(answer.text);
     if (typeof file !== 'object' || file === null || Array.isArray(file))
       throw new Error('Translations file is not a record');
+    // A file without a single text must not replace the stored copy, nor be taken as up to date.
+    const texts = validTexts(file, 'download');
+    if (!texts) throw new Error('Translations file holds no texts');
 
-    merge(translations, file);
+    merge(translations, texts);
     await Promise.all([
-      localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, file),
+      localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, texts),
       localStore.pushItem(StoreKeys.I18N_UPDATED, updated),
     ]);
   } catch (error) {
@@ -154,7 +198,8 @@ export async function initTranslations({
       return;
     }
     if (!(error instanceof Unchanged)) logger.warn('Translations not updated', { error });
-    merge(translations, await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS));
+    const storedCopy = await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS);
+    if (storedCopy !== null) merge(translations, validTexts(storedCopy, 'stored copy'));
   }
 }
 

@@ -31,3 +31,51 @@ export function mergeTables(target: Tree, incoming: Tree): Tree {
   }
   return out;
 }
+
+export interface TextTree {
+  /** The text leaves of the input, in its shape; null when it holds none. */
+  tree: Tree | null;
+  /** Dotted paths of what was left out: values that are neither text nor a table of texts. */
+  skipped: string[];
+}
+
+function textLeaves(value: Tree, path: string, skipped: string[]): Tree | null {
+  const out: Tree = {};
+  let found = false;
+  for (const key of Object.keys(value)) {
+    const item = value[key];
+    const at = path ? `${path}.${key}` : key;
+    if (typeof item === 'string') {
+      out[key] = item;
+      found = true;
+    } else if (isRecord(item)) {
+      const inner = textLeaves(item, at, skipped);
+      if (inner) {
+        out[key] = inner;
+        found = true;
+      }
+    } else skipped.push(at);
+  }
+  return found ? out : null;
+}
+
+/**
+ * What a translations file may bring: per locale a table whose leaves are texts. A locale that is
+ * not a table, and a leaf that is not text, are left out and named in `skipped`.
+ */
+export function translationTexts(file: unknown): TextTree {
+  const skipped: string[] = [];
+  if (!isRecord(file)) return { tree: null, skipped: ['(file)'] };
+  const tree: Tree = {};
+  let found = false;
+  for (const locale of Object.keys(file)) {
+    const table = file[locale];
+    const texts = isRecord(table) ? textLeaves(table, locale, skipped) : null;
+    if (!isRecord(table)) skipped.push(locale);
+    if (texts) {
+      tree[locale] = texts;
+      found = true;
+    }
+  }
+  return { tree: found ? tree : null, skipped };
+}

@@ -20,6 +20,7 @@ import { createWebDeviceInfo } from './device/web';
 import { createFetchHttpClient } from './http/web';
 import { createWebSplash } from './splash/web';
 import { createWebStatusBar } from './statusBar/web';
+import { withMemoryFallback } from './storage/memoryFallback';
 import { createWebStorage } from './storage/web';
 import { createGatewayDecider, createLocalDecider, createWebVpnComponent } from './vpn/web';
 
@@ -37,15 +38,37 @@ export interface WebServiceSettings {
   firebaseAppId: string;
 }
 
+/** Texts the web shell's own controls show, in the app's language; read each time they are shown. */
+export interface WebShellTexts {
+  ok: string;
+  copy: string;
+  close: string;
+}
+
+export interface WebServicesOptions {
+  texts?: () => WebShellTexts;
+  /** Where the services report what they survived (a refused storage write). */
+  warn?: (message: string, context?: unknown) => void;
+}
+
 /** The browser implementations, for the web shell. */
-export function createWebServices(settings: WebServiceSettings, win: Window = window): PlatformServices {
+export function createWebServices(
+  settings: WebServiceSettings,
+  win: Window = window,
+  options: WebServicesOptions = {},
+): PlatformServices {
+  const { texts = () => ({ ok: 'OK', copy: 'Copy', close: 'Close' }), warn = () => undefined } = options;
   const query = new URLSearchParams(win.location.search);
-  const storage = createWebStorage(win.localStorage);
+  // Every user of the page's storage goes through one layer that outlives a full or refused storage.
+  const pageStorage = withMemoryFallback(win.localStorage, (key, error) =>
+    warn('Storage write failed; the value is kept for this run only', { key, error }),
+  );
+  const storage = createWebStorage(pageStorage);
   const device = createWebDeviceInfo({
     search: win.location.search,
     navigator: win.navigator,
     appVersion: settings.appVersion,
-    storage: win.localStorage,
+    storage: pageStorage,
   });
   // `?tunnel=local&down=host1,host2` plays attempts in the page instead of asking the gateway.
   const decider =
@@ -74,10 +97,10 @@ export function createWebServices(settings: WebServiceSettings, win: Window = wi
     attribution: createWebAttribution({
       record: recordDestination,
       search: win.location.search,
-      storage: win.localStorage,
+      storage: pageStorage,
     }),
-    pushToken: createWebPushToken(win),
-    alert: createWebAlert(),
+    pushToken: createWebPushToken(win, pageStorage),
+    alert: createWebAlert(() => texts().ok),
     cloudStorage: createWebCloudStorage({
       http,
       baseUrl: settings.storageUrl,
@@ -94,7 +117,7 @@ export function createWebServices(settings: WebServiceSettings, win: Window = wi
     notifications: createWebNotifications(win),
     storeReview: createWebStoreReview(),
     urlOpener: createWebUrlOpener(win),
-    share: createWebShare(win),
+    share: createWebShare(win, () => texts()),
     webView: createWebWebView(),
     starRating: createWebStarRating(),
   };

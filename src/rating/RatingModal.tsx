@@ -25,6 +25,7 @@ export function RatingModal() {
   return (
     <ModalDialog
       okLabel={translate('OK')}
+      closeLabel={translate('COMMON.CLOSE')}
       visible={visible}
       title={translate(manual === true ? 'RATING.MANUAL' : 'RATING.AUTO')}
       onClose={() => dispatch(setVisible(false))}

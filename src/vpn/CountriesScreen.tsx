@@ -72,6 +72,7 @@ export function CountriesScreen() {
       />
       <ModalDialog
         okLabel={translate('OK')}
+        closeLabel={translate('COMMON.CLOSE')}
         testID="optimal-location-modal"
         visible={infoOpen}
         title={translate('COUNTRIES.OPTIMAL_LOCATION_MODAL.TITLE')}

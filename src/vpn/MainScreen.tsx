@@ -19,6 +19,7 @@ import { selectConnection, setCurrentServer, setIsOptimalLocationFlag } from './
 import { FlagImage } from './flags/FlagImage';
 import { mainButtonPress } from './mainActions';
 import { mainButtonRule } from './mainButton';
+import { sameCountryId } from './serverSelection';
 import { vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 
 const PICTURES = {
@@ -28,10 +29,10 @@ const PICTURES = {
 } as const;
 const CLOUD = require('../../assets/images/cloud.png');
 
-/** The current country: the one whose id is the current server's country id, compared as is. */
+/** The current country: the one whose id has the value of the current server's country id. */
 export function currentCountry(countries: readonly Country[], server: Server | null): Country | undefined {
   if (!server) return undefined;
-  return countries.find((country) => country.id === server.country_id);
+  return countries.find((country) => sameCountryId(country.id, server.country_id));
 }
 
 export function countryName(country: Pick<Country, 'code' | 'name'>): string {

@@ -16,7 +16,7 @@ const summary = (list: LocationEntry[]) =>
   list.map((entry) => [entry.id, entry.servers?.map((item) => item.id) ?? null]);
 
 describe('building the countries list', () => {
-  it('groups servers by country id as text, drops empty countries, orders and puts the optimal entry first', () => {
+  it('groups servers by country id value, drops empty countries, orders and puts the optimal entry first', () => {
     const list = buildLocationList(countries, servers, 'Optimal');
     expect(summary(list)).toEqual([
       [OPTIMAL_LOCATION_ID, null],
@@ -37,7 +37,12 @@ describe('building the countries list', () => {
   it.each([
     ['optimal selected: only the optimal row', true, server('x', 3), [true, false, false]],
     ['country selected: the row of the current country', false, server('x', 3), [false, false, true]],
-    ['country selected with a text country id: no row', false, server('x', '3'), [false, false, false]],
+    [
+      'country selected with the country id as digits in text: the same row',
+      false,
+      server('x', '3'),
+      [false, false, true],
+    ],
     ['country selected without a current server: no row', false, null, [false, false, false]],
   ])('check mark, %s', (_name, optimalSelected, current, expected) => {
     expect([optimal, listedEntry, argentina].map((entry) => isCurrentChoice(entry, optimalSelected, current))).toEqual(

@@ -1,5 +1,5 @@
 import type { Country, Server } from '../backend';
-import { changeCountriesOrder } from './serverSelection';
+import { changeCountriesOrder, countryIdKey, sameCountryId } from './serverSelection';
 
 export const OPTIMAL_LOCATION_ID = '-1';
 
@@ -20,8 +20,8 @@ export type LocationEntry = CountryEntry | OptimalLocationEntry;
 
 /**
  * The countries screen's list: the optimal location first, then every country that has servers,
- * in display order. Servers are grouped by country id written as text, since some answers give
- * `country_id` as digits.
+ * in display order. Servers are grouped by the value of their country id, since some answers give
+ * `country_id` as digits in text.
  */
 export function buildLocationList(
   countries: readonly Country[],
@@ -30,26 +30,28 @@ export function buildLocationList(
 ): LocationEntry[] {
   const groups = new Map<string, Server[]>();
   for (const server of servers) {
-    const key = String(server.country_id);
+    const key = countryIdKey(server.country_id);
+    if (key === null) continue;
     const group = groups.get(key);
     if (group) group.push(server);
     else groups.set(key, [server]);
   }
   const entries: CountryEntry[] = [];
   for (const country of countries) {
-    const group = groups.get(String(country.id));
+    const key = countryIdKey(country.id);
+    const group = key === null ? undefined : groups.get(key);
     if (group && group.length > 0) entries.push({ ...country, servers: group, isOptimalLocation: undefined });
   }
   const optimal: OptimalLocationEntry = { id: OPTIMAL_LOCATION_ID, name: optimalLocationName, isOptimalLocation: true };
   return [optimal, ...changeCountriesOrder(entries)];
 }
 
-/** Whether the entry is the user's current choice; country ids are compared without conversion. */
+/** Whether the entry is the user's current choice; country ids are compared by value. */
 export function isCurrentChoice(
   entry: LocationEntry,
   isOptimalLocationSelected: boolean,
   currentServer: Server | null,
 ): boolean {
   if (entry.isOptimalLocation) return isOptimalLocationSelected;
-  return !isOptimalLocationSelected && currentServer !== null && entry.id === currentServer.country_id;
+  return !isOptimalLocationSelected && currentServer !== null && sameCountryId(entry.id, currentServer.country_id);
 }

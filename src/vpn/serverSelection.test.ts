@@ -6,6 +6,7 @@ import {
   filterFailedServers,
   getNextServer,
   getServers,
+  sameCountryId,
 } from './serverSelection';
 
 const server = (id: string, country_id: number | string): Server => ({
@@ -25,11 +26,31 @@ const s4 = server('4', '7');
 describe('getServers', () => {
   it.each([
     ['without the filter, the whole list', false, s1, [s1, s2, s3, s4]],
-    ['with the filter, the reference country in list order', true, s3, [s1, s3]],
-    ['a text country id matches only text ids', true, s4, [s4]],
+    ['with the filter, the reference country in list order', true, s3, [s1, s3, s4]],
+    ['a country id as digits in text matches the same number', true, s4, [s1, s3, s4]],
     ['no reference server gives no candidates', true, null, []],
   ])('%s', (_name, byCountry, reference, expected) => {
     expect(getServers(byCountry, [s1, s2, s3, s4], reference)).toEqual(expected);
+  });
+});
+
+describe('sameCountryId', () => {
+  it.each([
+    [11, '11', true],
+    ['11', 11, true],
+    [' 011', 11, true],
+    [11, 12, false],
+    ['11', '12', false],
+    ['FR', 'FR', true],
+    ['FR', 'fr', false],
+    [11, '11a', false],
+    [undefined, undefined, false],
+    [null, null, false],
+    ['', '', false],
+    [{}, {}, false],
+    [Number.NaN, Number.NaN, false],
+  ])('%p and %p: %p', (a, b, same) => {
+    expect(sameCountryId(a, b)).toBe(same);
   });
 });
 

@@ -4,13 +4,30 @@ import type { Country, Server } from '../backend';
 export const COUNTRY_ORDER_CODES: readonly string[] = ['US', 'GB', 'DE', 'NL', 'FR', 'CA', 'JP', 'SG'];
 
 /**
+ * A country id by its value: backends send 11 as well as "11". Other text stays itself; anything
+ * else (absent, a record, "") is no id and matches nothing.
+ */
+export function countryIdKey(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
+  if (typeof id !== 'string' || id.trim() === '') return null;
+  const value = Number(id);
+  return /^\s*-?\d+\s*$/.test(id) && Number.isSafeInteger(value) ? String(value) : `text:${id}`;
+}
+
+/** Whether two country ids name the same country, whatever their JSON types. */
+export function sameCountryId(a: unknown, b: unknown): boolean {
+  const key = countryIdKey(a);
+  return key !== null && key === countryIdKey(b);
+}
+
+/**
  * With the country filter: the servers of the reference server's country, in list order.
- * Without it: the whole list. Ids are compared as they are, so 7 never equals "7".
+ * Without it: the whole list.
  */
 export function getServers(byCountry: boolean, servers: readonly Server[], reference: Server | null): Server[] {
   if (!byCountry) return [...servers];
   if (!reference) return [];
-  return servers.filter((server) => server.country_id === reference.country_id);
+  return servers.filter((server) => sameCountryId(server.country_id, reference.country_id));
 }
 
 /** The servers whose id is the id of no failed server, in list order. */

@@ -18,6 +18,7 @@ export function StackNavigator({ translate = (key: string) => key }: { translate
         <Header
           title={entry.titleKey ? translate(entry.titleKey) : undefined}
           onBack={navigation.index > 0 ? () => dispatch(back()) : undefined}
+          backLabel={translate('COMMON.BACK')}
         />
       ) : null}
       <View style={styles.fill}>

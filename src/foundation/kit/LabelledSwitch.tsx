@@ -23,6 +23,9 @@ export function LabelledSwitch({
   label,
   testID,
 }: LabelledSwitchProps) {
+  // react-native-web draws the thumb of a switch that is on in a colour of its own (teal) unless
+  // given one; native switches take `thumbColor` in both positions. Not in the native prop types.
+  const webOnThumb = thumbColor === undefined ? {} : ({ activeThumbColor: thumbColor } as object);
   return (
     <View style={styles.row}>
       <Switch
@@ -33,6 +36,7 @@ export function LabelledSwitch({
         onValueChange={onValueChange}
         thumbColor={thumbColor}
         trackColor={{ true: onColor ?? null, false: offColor ?? null }}
+        {...webOnThumb}
       />
       <View style={styles.gap} />
       {label ? <Text style={styles.label}>{label}</Text> : null}

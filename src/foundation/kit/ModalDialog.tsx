@@ -14,8 +14,10 @@ export interface ModalDialogProps {
   /** When given, a confirm button runs it. */
   onApply?: () => void;
   applyTitle?: string;
-  /** The translated "OK": the close icon's label, and the confirm button's when it has no title. */
+  /** The translated "OK": the confirm button's label when it has no title. */
   okLabel: string;
+  /** The translated name of the close icon; without it the icon is called by `okLabel`. */
+  closeLabel?: string;
   /** Limits the body to a fifth of the dialog's height, scrolling. */
   scrollable?: boolean;
   children?: ReactNode;
@@ -31,6 +33,7 @@ export function ModalDialog({
   onApply,
   applyTitle,
   okLabel,
+  closeLabel,
   scrollable = false,
   children,
   style,
@@ -59,7 +62,7 @@ export function ModalDialog({
           <View style={styles.closeRow}>
             <Touchable
               testID={testID ? `${testID}-close` : 'modal-close'}
-              accessibilityLabel={okLabel}
+              accessibilityLabel={closeLabel ?? okLabel}
               onPress={onClose}
               style={styles.close}
             >

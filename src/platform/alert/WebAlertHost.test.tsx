@@ -44,6 +44,17 @@ describe('web alert host', () => {
     expect(screen.getByText('Locked')).toBeTruthy();
   });
 
+  it("labels the lone button of an alert without buttons, and the backdrop, in the app's language", async () => {
+    let ok = 'OK';
+    const queue = createAlertQueue(undefined, () => ok);
+    await render(<AlertHost service={queue} closeLabel="Закрыть" />);
+    ok = 'ОК';
+    await act(async () => queue.alert('Готово', '', []));
+    expect(screen.getByLabelText('Закрыть')).toBeTruthy();
+    await fireEvent.press(screen.getByText('ОК'));
+    expect(screen.queryByTestId('alert-host')).toBeNull();
+  });
+
   it('draws nothing for a platform alert of its own', async () => {
     await render(<AlertHost service={{ alert: () => undefined }} />);
     expect(screen.toJSON()).toBeNull();

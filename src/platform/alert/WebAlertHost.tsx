@@ -13,7 +13,15 @@ export interface AlertColors {
 }
 
 /** Draws the alert on screen of the web shell's alert queue, over everything else. */
-export function WebAlertHost({ queue, colors }: { queue: AlertQueue; colors: AlertColors }) {
+export function WebAlertHost({
+  queue,
+  colors,
+  closeLabel = 'Close',
+}: {
+  queue: AlertQueue;
+  colors: AlertColors;
+  closeLabel?: string;
+}) {
   const styles = useMemo(() => stylesFor(colors), [colors]);
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
 
@@ -31,7 +39,7 @@ export function WebAlertHost({ queue, colors }: { queue: AlertQueue; colors: Ale
     <View style={styles.backdrop} testID="alert-host">
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel="Close"
+        accessibilityLabel={closeLabel}
         disabled={!shown.cancelable}
         onPress={() => queue.dismiss(shown.id)}
       />
@@ -84,9 +92,12 @@ function isQueue(service: AlertService): service is AlertQueue {
   return typeof candidate.subscribe === 'function' && typeof candidate.current === 'function';
 }
 
-/** The web shell's host: draws the in-app alerts of a queue, in the app's colours. */
+/**
+ * The web shell's host: draws the in-app alerts of a queue, in the app's colours; `closeLabel` names
+ * the backdrop that dismisses an alert, in the app's language.
+ */
 export function createWebAlertHost(colors: AlertColors): AlertHostComponent {
-  return function AlertHost({ service }: { service: AlertService }) {
-    return isQueue(service) ? <WebAlertHost queue={service} colors={colors} /> : null;
+  return function AlertHost({ service, closeLabel }: { service: AlertService; closeLabel?: string }) {
+    return isQueue(service) ? <WebAlertHost queue={service} colors={colors} closeLabel={closeLabel} /> : null;
   };
 }

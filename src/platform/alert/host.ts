@@ -21,8 +21,14 @@ export interface AlertQueue extends AlertService {
   dismiss(id: number): void;
 }
 
-/** `onRaise` sees each alert as it is queued (tests keep a record of them). */
-export function createAlertQueue(onRaise?: (raised: ShownAlert) => void): AlertQueue {
+/**
+ * `onRaise` sees each alert as it is queued (tests keep a record of them); `okText` labels the one
+ * button of an alert raised without buttons, read when it is raised.
+ */
+export function createAlertQueue(
+  onRaise?: (raised: ShownAlert) => void,
+  okText: () => string = () => 'OK',
+): AlertQueue {
   const waiting: ShownAlert[] = [];
   const listeners = new Set<() => void>();
   let nextId = 1;
@@ -36,7 +42,7 @@ export function createAlertQueue(onRaise?: (raised: ShownAlert) => void): AlertQ
   };
   return {
     alert(title: string, message: string, buttons: AlertButton[], options?: AlertOptions) {
-      const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
+      const shown = buttons.length > 0 ? buttons : [{ text: okText() }];
       const raised = { id: nextId++, title, message, buttons: shown, cancelable: options?.cancelable ?? true };
       waiting.push(raised);
       onRaise?.(raised);

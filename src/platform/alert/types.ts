@@ -20,4 +20,8 @@ export interface AlertService {
  * Mounted once over the root screen by the target's composition root: where alerts are drawn in
  * the app (the web shell) it draws them; where they are system UI it draws nothing.
  */
-export type AlertHostComponent = ComponentType<{ service: AlertService }>;
+export type AlertHostComponent = ComponentType<{
+  service: AlertService;
+  /** What a dismissing backdrop is called, in the app's language (hosts that draw one). */
+  closeLabel?: string;
+}>;

@@ -1,3 +1,4 @@
+import { createBackHandlerStack } from './handlerStack';
 import type { BackButtonService } from './types';
 
 export interface FakeBackButton extends BackButtonService {
@@ -7,19 +8,10 @@ export interface FakeBackButton extends BackButtonService {
 }
 
 export function createFakeBackButton(): FakeBackButton {
-  const handlers: (() => boolean)[] = [];
+  const stack = createBackHandlerStack();
   return {
-    subscribe(handler) {
-      handlers.push(handler);
-      return {
-        remove: () => {
-          const at = handlers.indexOf(handler);
-          if (at >= 0) handlers.splice(at, 1);
-        },
-      };
-    },
-    // Like the platform: the most recent handler is asked first.
-    press: () => [...handlers].reverse().some((handler) => handler()),
-    handlerCount: () => handlers.length,
+    subscribe: (handler) => stack.add(handler),
+    press: () => stack.press(),
+    handlerCount: () => stack.size(),
   };
 }

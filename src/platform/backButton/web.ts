@@ -1,20 +1,27 @@
+import { createBackHandlerStack } from './handlerStack';
 import type { BackButtonService } from './types';
 
 /**
- * Browser back as the hardware back button. A guard history entry is kept on top, so that a
- * consumed press stays in the app; an unconsumed one lets the browser leave.
+ * Browser back as the hardware back button. One guard history entry is kept on top, so that a
+ * consumed press stays in the app; an unconsumed one lets the browser leave. One listener asks the
+ * handlers newest first, so an open dialog takes the press before the screen beneath it.
  */
 export function createWebBackButton(win: Window = window): BackButtonService {
   const GUARD = { vpnBackGuard: true };
+  const stack = createBackHandlerStack();
+  let listening = false;
+  const onPop = (): void => {
+    if (stack.press()) win.history.pushState(GUARD, '');
+    else win.history.back();
+  };
   return {
     subscribe(handler) {
-      win.history.pushState(GUARD, '');
-      const onPop = (): void => {
-        if (handler()) win.history.pushState(GUARD, '');
-        else win.history.back();
-      };
-      win.addEventListener('popstate', onPop);
-      return { remove: () => win.removeEventListener('popstate', onPop) };
+      if (!listening) {
+        listening = true;
+        win.history.pushState(GUARD, '');
+        win.addEventListener('popstate', onPop);
+      }
+      return stack.add(handler);
     },
   };
 }

@@ -12,6 +12,7 @@ export interface WebDeviceOptions {
 }
 
 const UNIQUE_ID_KEY = '@WEB_DEVICE/UNIQUE_ID';
+const MAX_ID_LENGTH = 64;
 
 function flag(value: string | null): boolean {
   return value === '1' || value === 'true';
@@ -38,7 +39,8 @@ export function createWebDeviceInfo(options: WebDeviceOptions): DeviceInfo {
   const uniqueId = (): string => {
     if (query.has('uid')) return query.get('uid') ?? '';
     let id = options.storage.getItem(UNIQUE_ID_KEY);
-    if (!id) {
+    // A damaged value (too long, not an identifier) would be refused by the backend on every start.
+    if (!id || id.length > MAX_ID_LENGTH) {
       id = randomHex(8);
       options.storage.setItem(UNIQUE_ID_KEY, id);
     }

@@ -12,13 +12,16 @@ function randomHex(bytes: number): string {
 }
 
 /** A per-browser token kept in local storage. */
-export function createWebPushToken(win: Window): PushTokenService {
+export function createWebPushToken(
+  win: Window,
+  storage: Pick<Storage, 'getItem' | 'setItem'> = win.localStorage,
+): PushTokenService {
   return {
     async getToken() {
-      let token = win.localStorage.getItem(TOKEN_KEY);
+      let token = storage.getItem(TOKEN_KEY);
       if (!token) {
         token = `web-${randomHex(20)}`;
-        win.localStorage.setItem(TOKEN_KEY, token);
+        storage.setItem(TOKEN_KEY, token);
       }
       return token;
     },

@@ -6,11 +6,23 @@ interface NavigatorShare {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
 }
 
-/** The browser's share where it exists; otherwise an in-page sheet showing what would be shared. */
-export function createWebShare(win: Window = window): ShareService {
+export interface ShareSheetTexts {
+  copy: string;
+  close: string;
+}
+
+/**
+ * The browser's share where it exists; otherwise an in-page sheet showing what would be shared.
+ * `texts` gives the sheet's button labels in the app's language when the sheet opens.
+ */
+export function createWebShare(
+  win: Window = window,
+  texts: () => ShareSheetTexts = () => ({ copy: 'Copy', close: 'Close' }),
+): ShareService {
   const doc = win.document;
 
   function showSheet(content: ShareContent): void {
+    const labels = texts();
     doc.getElementById(SHEET_ID)?.remove();
     const cover = doc.createElement('div');
     cover.id = SHEET_ID;
@@ -40,14 +52,14 @@ export function createWebShare(win: Window = window): ShareService {
     const shared = [content.message, content.url].filter(Boolean).join(' ');
     const copy = doc.createElement('button');
     copy.type = 'button';
-    copy.textContent = 'Copy';
+    copy.textContent = labels.copy;
     copy.addEventListener('click', () => {
       void win.navigator.clipboard?.writeText(shared).catch(() => undefined);
       cover.remove();
     });
     const close = doc.createElement('button');
     close.type = 'button';
-    close.textContent = 'Close';
+    close.textContent = labels.close;
     close.setAttribute('data-testid', 'share-sheet-close');
     close.style.marginLeft = '8px';
     close.addEventListener('click', () => cover.remove());

@@ -1,0 +1,71 @@
+import type { Page } from 'playwright-core';
+import {
+  CONSENTED,
+  SETTINGS_KEY,
+  serverAndBrowserForFile,
+  openAppWithStorage,
+  openPhonePage,
+  seedStorage,
+} from './browser';
+
+const WEB_DEVICE_ID_KEY = '@WEB_DEVICE/UNIQUE_ID';
+
+const session = serverAndBrowserForFile();
+
+/** Fills the origin's storage until the browser refuses more; answers how many characters went in. */
+const fillStorage = (page: Page) =>
+  page.evaluate(() => {
+    let size = 1 << 20;
+    let index = 0;
+    let total = 0;
+    while (size >= 1) {
+      try {
+        localStorage.setItem(`filler-${index}`, 'x'.repeat(size));
+        index += 1;
+        total += size;
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+    return total;
+  });
+
+const reachesMain = (page: Page) => page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+
+describe('a full local storage', () => {
+  it('is logged and the app starts anyway, on the first start and on the next one', async () => {
+    const { page, context, errors, logs } = await openPhonePage(session.browser);
+    await seedStorage(page, session.url, { [SETTINGS_KEY]: CONSENTED });
+    // Other pages of the origin took the rest: not even the first start's values fit.
+    expect(await fillStorage(page)).toBeGreaterThan(1_000_000);
+
+    for (const start of ['the first start', 'the next start']) {
+      await page.goto(`${session.url}/?os=android`);
+      await reachesMain(page);
+      await page.getByTestId('main-button').getByText('Connect', { exact: true }).waitFor();
+      // The attribution (and with it the Adjust id) arrives shortly after the start.
+      await page.waitForTimeout(500);
+      expect({ start, errors }).toEqual({ start, errors: [] });
+    }
+    expect(logs.some((line) => line.startsWith('warning:') && line.includes('Storage write failed'))).toBe(true);
+    await context.close();
+  });
+});
+
+const deepJson = `${'{"a":'.repeat(60)}1${'}'.repeat(60)}`;
+
+describe('a stored web device id of the wrong shape', () => {
+  it.each([
+    ['300 characters', 'd'.repeat(300)],
+    ['a deep JSON value', deepJson],
+  ])('(%s) is replaced and the app starts', async (_name, stored) => {
+    const { page, context, errors } = await openAppWithStorage(session.browser, session.url, 'os=android', {
+      [SETTINGS_KEY]: CONSENTED,
+      [WEB_DEVICE_ID_KEY]: stored,
+    });
+    await reachesMain(page);
+    expect(await page.evaluate((key) => localStorage.getItem(key), WEB_DEVICE_ID_KEY)).toMatch(/^[0-9a-f]{16}$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

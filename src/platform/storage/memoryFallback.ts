@@ -1,0 +1,71 @@
+/**
+ * The page's storage, holding in memory for this run every value the browser refuses to store
+ * (storage full or switched off), so that a failed write costs only persistence, never the start.
+ * Each key's first refused write is reported.
+ */
+export function withMemoryFallback(backing: Storage, onWriteFailure: (key: string, error: unknown) => void): Storage {
+  const held = new Map<string, string>();
+  const reported = new Set<string>();
+  const backingKeys = (): string[] => {
+    const keys: string[] = [];
+    try {
+      for (let i = 0; i < backing.length; i += 1) {
+        const key = backing.key(i);
+        if (key !== null) keys.push(key);
+      }
+    } catch {
+      // Unreadable storage lists nothing; the values held here still count.
+    }
+    return keys;
+  };
+  const allKeys = (): string[] => {
+    const keys = backingKeys();
+    const known = new Set(keys);
+    for (const key of held.keys()) if (!known.has(key)) keys.push(key);
+    return keys;
+  };
+  const storage: Storage = {
+    get length() {
+      return allKeys().length;
+    },
+    key: (index) => allKeys()[index] ?? null,
+    getItem(key) {
+      if (held.has(key)) return held.get(key) ?? null;
+      try {
+        return backing.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem(key, value) {
+      const text = String(value);
+      try {
+        backing.setItem(key, text);
+        held.delete(key);
+      } catch (error) {
+        held.set(key, text);
+        if (!reported.has(key)) {
+          reported.add(key);
+          onWriteFailure(key, error);
+        }
+      }
+    },
+    removeItem(key) {
+      held.delete(key);
+      try {
+        backing.removeItem(key);
+      } catch {
+        // Nothing stored can be removed; nothing is held any more either.
+      }
+    },
+    clear() {
+      held.clear();
+      try {
+        backing.clear();
+      } catch {
+        // As for removeItem.
+      }
+    },
+  };
+  return storage;
+}
