@@ -1,5 +1,6 @@
-// One Jest run, three projects: the app under the Expo preset, Node-side code
-// (development server, scripts, benchmark helpers) and the browser tests.
+// One Jest run with projects: the app under the Expo preset, the phone targets under the Expo
+// platform presets, Node-side code (development server, scripts, benchmark helpers) and the
+// browser tests.
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -19,9 +20,39 @@ const esmPackages = [
   'date-fns',
   '@date-fns/tz',
   'cookie',
+  // Phone libraries ship untranspiled sources.
+  '@react-native-async-storage/.*',
+  '@react-native-firebase/.*',
+  'react-native-device-info',
+  'react-native-webview',
+  'react-native-fbsdk-next',
+  'react-native-adjust',
+  'react-native-get-random-values',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 const babelPreset = require.resolve('expo/internal/babel-preset.js');
+
+// Phone tests are named `*.native.test.ts(x)`: they run once per platform preset, with only the
+// native edge replaced (the libraries' published Jest mocks and stand-in native modules).
+const PHONE_TESTS = '\\.native\\.test\\.tsx?$';
+const phoneProject = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  // The platform presets drop the Babel preset when they set the platform; give both.
+  transform: {
+    '\\.[jt]sx?$': ['babel-jest', { presets: [babelPreset], caller: { name: 'metro', bundler: 'jest', platform } }],
+  },
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.native.test.ts?(x)'],
+  // Jest applies no platform extension to a file named by a package's exports map; Metro does, and
+  // React Native Firebase relies on it to pick its native bridge over the browser SDK.
+  moduleNameMapper: {
+    '^@react-native-firebase/app/dist/module/internal/nativeModule$': `<rootDir>/node_modules/@react-native-firebase/app/lib/internal/nativeModule.${platform}.ts`,
+  },
+  transformIgnorePatterns,
+  setupFiles: ['<rootDir>/src/test/native/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+});
 
 const nodeTransform = {
   '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: [babelPreset], caller: { name: 'metro', platform: 'node' } }],
@@ -49,9 +80,12 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', PHONE_TESTS],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
     },
+    phoneProject('android'),
+    phoneProject('ios'),
     {
       displayName: 'node',
       testEnvironment: 'node',

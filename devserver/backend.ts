@@ -5,6 +5,7 @@ import { compareVersions } from './config';
 import { type Ctx, isRecord, serverRecord } from './context';
 import type { AccountRow, ServerRow } from './db';
 import { bearerToken, verifyAppToken } from './jwt';
+import { AUTH_BODY, CURRENT_SERVER_BODY, PROFILE_BODY } from './schemas';
 
 const PROTOCOLS = ['IKEV2', 'IPSEC'];
 
@@ -20,7 +21,7 @@ function bad(reply: FastifyReply, message: string) {
 
 export function optimalServer(ctx: Ctx): ServerRow | undefined {
   // Ranking ignores tunnel health on purpose: the backend cannot see it, and failover stays testable.
-  return ctx.db.serversByRank()[0];
+  return ctx.db.servers.byRank()[0];
 }
 
 export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
@@ -44,19 +45,19 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
           });
         }
         req.appClaims = result.claims;
-        req.account = db.ensureAccount(result.claims.device_id, result.claims.os, result.claims.app_version);
+        req.account = db.accounts.ensure(result.claims.device_id, result.claims.os, result.claims.app_version);
       });
 
       const account = (req: FastifyRequest): AccountRow => req.account!;
 
-      api.post('/auth', async (req, reply) => {
+      api.post('/auth', { schema: AUTH_BODY }, async (req, reply) => {
         const body = req.body;
         if (!isRecord(body) || !isRecord(body.device)) return bad(reply, 'body must hold a device record');
-        db.recordAuth(account(req).id, JSON.stringify(body.device));
+        db.accounts.recordAuth(account(req).id, JSON.stringify(body.device));
         return { ok: true };
       });
 
-      api.post('/profile', async (req, reply) => {
+      api.post('/profile', { schema: PROFILE_BODY }, async (req, reply) => {
         const body = req.body;
         if (body !== undefined && !isRecord(body)) return bad(reply, 'body must be a record');
         const sp = isRecord(body) ? body.supported_protocols : undefined;
@@ -64,7 +65,7 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
           if (!Array.isArray(sp) || !sp.every((p) => typeof p === 'string' && PROTOCOLS.includes(p))) {
             return bad(reply, 'supported_protocols must be a list of "IKEV2" and "IPSEC"');
           }
-          db.setSupportedProtocols(account(req).id, sp as string[]);
+          db.accounts.setSupportedProtocols(account(req).id, sp as string[]);
         }
         return profileRecord(ctx, account(req));
       });
@@ -77,19 +78,19 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
       api.get('/servers', async (req, reply) => {
         const sort = (req.query as Record<string, unknown>).sort;
         if (sort !== undefined && sort !== 'optimal') return bad(reply, 'sort must be "optimal"');
-        const rows = sort === 'optimal' ? db.serversByRank() : db.serversInSeedOrder();
+        const rows = sort === 'optimal' ? db.servers.byRank() : db.servers.inSeedOrder();
         return rows.map(serverRecord);
       });
 
-      api.get('/countries', async () => db.countries().map((c) => ({ id: c.id, code: c.code, name: c.name })));
+      api.get('/countries', async () => db.servers.countries().map((c) => ({ id: c.id, code: c.code, name: c.name })));
 
       api.get('/current-server', async (req) => {
         const a = account(req);
-        const s = (a.current_server_id ? db.server(a.current_server_id) : undefined) ?? optimalServer(ctx);
+        const s = (a.current_server_id ? db.servers.get(a.current_server_id) : undefined) ?? optimalServer(ctx);
         return { current_server: s ? serverRecord(s) : null };
       });
 
-      api.post('/current-server', async (req, reply) => {
+      api.post('/current-server', { schema: CURRENT_SERVER_BODY }, async (req, reply) => {
         const body = req.body;
         if (!isRecord(body)) return bad(reply, 'body must be a record');
         const { server_id, is_current_location, username } = body;
@@ -98,9 +99,9 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
           return bad(reply, 'is_current_location must be true or false');
         if (username !== undefined && username !== null && typeof username !== 'string')
           return bad(reply, 'username must be text');
-        const s = db.server(String(server_id));
+        const s = db.servers.get(String(server_id));
         if (!s) return reply.code(404).send({ error: 'not_found', message: 'unknown server' });
-        db.setCurrentServer(account(req).id, s.id, is_current_location === true ? s.country_id : null);
+        db.accounts.setCurrentServer(account(req).id, s.id, is_current_location === true ? s.country_id : null);
         return { ok: true };
       });
 
@@ -112,7 +113,7 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
       api.post('/session', async (req, reply) => {
         if (req.body !== undefined && !isRecord(req.body)) return bad(reply, 'body must be a record');
         const a = account(req);
-        const id = db.createSession(a.id, a.current_server_id, a.os, a.app_version);
+        const id = db.sessions.create(a.id, a.current_server_id, a.os, a.app_version);
         return { ok: true, session_id: id };
       });
     },
@@ -123,8 +124,8 @@ export function registerBackend(app: FastifyInstance, ctx: Ctx): void {
 /** The Profile record of an account. */
 export function profileRecord(ctx: Ctx, a: AccountRow): Record<string, unknown> {
   const optimal = optimalServer(ctx);
-  const current = a.current_server_id ? ctx.db.server(a.current_server_id) : undefined;
-  const protocols = ctx.db.getSetting('protocols', { ios: 'IKEV2', android: 'IKEV2' });
+  const current = a.current_server_id ? ctx.db.servers.get(a.current_server_id) : undefined;
+  const protocols = ctx.db.settings.get('protocols', { ios: 'IKEV2', android: 'IKEV2' });
   let properties: unknown = {};
   try {
     properties = JSON.parse(a.properties_json);

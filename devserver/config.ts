@@ -30,7 +30,7 @@ export interface DevServerOptions {
   apiBasePath?: string;
   /** Bearer tokens accepted by the collector. Default DEVELOPMENT_COLLECTOR_TOKENS. */
   collectorTokens?: string[];
-  /** Log level: "debug" (every request), "info" (default), "warn", "silent". */
+  /** Log level: "debug" (every request), "info" (default), "warn", "error", "silent". */
   logLevel?: LogLevelName;
   /** Tunnel gateway delays in ms (tests shorten them). */
   tunnelDelays?: Partial<TunnelDelays>;
@@ -38,6 +38,8 @@ export interface DevServerOptions {
   logSink?: (line: string) => void;
   /** Further origins (besides loopback ones) whose pages may read the answers cross-origin. */
   corsOrigins?: string[];
+  /** Further host names (besides loopback ones) by which the control API may be addressed. */
+  allowedHosts?: string[];
 }
 
 export type LogLevelName = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -65,6 +67,7 @@ export interface ResolvedOptions {
   tunnelDelays: TunnelDelays;
   logSink?: (line: string) => void;
   corsOrigins: string[];
+  allowedHosts: string[];
 }
 
 const VERSION_RE = /^\d+(\.\d+)*$/;
@@ -112,9 +115,16 @@ export function resolveOptions(o: DevServerOptions): ResolvedOptions {
     logLevel: o.logLevel ?? 'info',
     tunnelDelays: { ...DEFAULT_TUNNEL_DELAYS, ...(o.tunnelDelays ?? {}) },
     corsOrigins: o.corsOrigins ?? [],
+    allowedHosts: o.allowedHosts ?? [],
     ...(o.logSink ? { logSink: o.logSink } : {}),
   };
 }
+
+const list = (v: string) =>
+  v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
 
 /** Reads the documented environment variables (see README). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServerOptions {
@@ -127,14 +137,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServerO
   }
   if (env.DEVSERVER_DB) o.dbPath = env.DEVSERVER_DB;
   if (env.DEVSERVER_WEB_ROOT) o.webRoot = env.DEVSERVER_WEB_ROOT;
-  if (env.DEVSERVER_CORS_ORIGINS)
-    o.corsOrigins = env.DEVSERVER_CORS_ORIGINS.split(',')
-      .map((v) => v.trim())
-      .filter(Boolean);
+  if (env.DEVSERVER_CORS_ORIGINS) o.corsOrigins = list(env.DEVSERVER_CORS_ORIGINS);
+  if (env.DEVSERVER_ALLOWED_HOSTS) o.allowedHosts = list(env.DEVSERVER_ALLOWED_HOSTS);
   if (env.JWT_SECRET) o.jwtSecret = env.JWT_SECRET;
   if (env.MIN_APP_VERSION) o.minAppVersion = env.MIN_APP_VERSION;
   if (env.DEVSERVER_API_BASE) o.apiBasePath = env.DEVSERVER_API_BASE;
-  if (env.COLLECTOR_TOKENS) o.collectorTokens = env.COLLECTOR_TOKENS.split(',').map((t) => t.trim());
+  if (env.COLLECTOR_TOKENS) o.collectorTokens = env.COLLECTOR_TOKENS.split(',').map((t: string) => t.trim());
   if (env.DEVSERVER_LOG) o.logLevel = env.DEVSERVER_LOG as LogLevelName;
   return o;
 }

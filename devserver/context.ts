@@ -1,8 +1,9 @@
 // What every route module shares.
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { ResolvedOptions } from './config';
 import type { DevDatabase, AccountRow, ServerRow } from './db';
 import type { FaultStore } from './faults';
-import type { Logger } from './log';
 import type { Timings } from './timings';
 import type { AppClaims } from './jwt';
 
@@ -14,7 +15,7 @@ export interface Runtime {
 export interface Ctx {
   opts: ResolvedOptions;
   db: DevDatabase;
-  log: Logger;
+  log: FastifyBaseLogger;
   faults: FaultStore;
   timings: Timings;
   runtime: Runtime;

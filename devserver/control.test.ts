@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field and assert each shape explicitly */
 // Fault injection, the control API, the web export, CORS and timings.
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { type Harness, startHarness } from './testing/harness';
 
@@ -49,6 +51,28 @@ describe('fault injection', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
     expect(Array.isArray(await res.json())).toBe(true);
   });
+
+  test('a request held by a delay leaves no timer behind once the server closes', async () => {
+    // In a process of its own: it must end by itself right after the close.
+    const script = `
+      const { startDevServer } = require(${JSON.stringify(join(__dirname, 'server.ts'))});
+      (async () => {
+        const s = await startDevServer({ port: 0, dbPath: ':memory:', logLevel: 'silent', webRoot: '/nonexistent' });
+        const put = { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"delayMs":600000}' };
+        await fetch(s.url + '/control/api/faults/countries', put);
+        fetch(s.url + '/api/countries').catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 300));
+        await s.close();
+      })();`;
+    const started = Date.now();
+    const ended = await new Promise<string>((resolve) => {
+      execFile(process.execPath, ['--import', 'tsx', '-e', script], { timeout: 15_000 }, (error) =>
+        resolve(error ? `killed or failed: ${error.message.split('\n')[0]}` : 'ended'),
+      );
+    });
+    expect(ended).toBe('ended');
+    expect(Date.now() - started).toBeLessThan(15_000);
+  }, 20_000);
 
   test('times, method filter, and faults on other services', async () => {
     await h.control('PUT', '/faults/session', { status: 500, times: 2 });
@@ -154,12 +178,23 @@ describe('control API', () => {
     expect((await h.control('GET', '/accounts')).json.accounts).toHaveLength(1);
   });
 
-  test('the control page is plain HTML without external assets', async () => {
+  test('the control page is plain HTML with its own script and style, nothing external or inline', async () => {
     const res = await fetch(h.url + '/control');
     expect(res.status).toBe(200);
     const html = await res.text();
     expect(html).toContain('<title>Velmo development server</title>');
     expect(html).not.toMatch(/(src|href)="(https?:)?\/\//);
+    expect(html).not.toMatch(/<script>|<style>| style="/);
+    expect(res.headers.get('content-security-policy')).not.toContain('unsafe-inline');
+    for (const [path, type] of [
+      ['/control/control.js', /javascript/],
+      ['/control/control.css', /css/],
+    ] as const) {
+      const file = await fetch(h.url + path);
+      expect(file.status).toBe(200);
+      expect(file.headers.get('content-type')).toMatch(type);
+      expect(html).toContain(path);
+    }
   });
 });
 

@@ -14,12 +14,13 @@ import {
   HEALTH_VALUES,
   type Health,
   type ProtocolSettings,
+  TRANSLATIONS_OBJECT,
 } from './db';
 import { isFaultName, parseFault } from './faults';
+import { ACCOUNT_PROPERTIES_BODY, GEO_BODY, LIST_QUERY } from './schemas';
 import { DEFAULT_REMOTE_CONFIG, REMOTE_CONFIG_KEYS } from './seed';
 import { DESTINATIONS, storageMetadata } from './services';
 
-export const TRANSLATIONS_OBJECT = 'translations.json';
 const DEFAULT_BUCKET = 'velmo-dev.appspot.com';
 
 function bad(reply: FastifyReply, message: string) {
@@ -43,22 +44,22 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
       c.get('/state', async () => ({
         minAppVersion: ctx.runtime.minAppVersion,
         apiBasePath: ctx.opts.apiBasePath,
-        remoteConfig: db.getSetting('remote_config', DEFAULT_REMOTE_CONFIG),
-        geo: db.getSetting('geo', DEFAULT_GEO),
-        documents: db.getSetting('documents', DEFAULT_DOCUMENTS),
-        protocols: db.getSetting('protocols', DEFAULT_PROTOCOLS),
+        remoteConfig: db.settings.get('remote_config', DEFAULT_REMOTE_CONFIG),
+        geo: db.settings.get('geo', DEFAULT_GEO),
+        documents: db.settings.get('documents', DEFAULT_DOCUMENTS),
+        protocols: db.settings.get('protocols', DEFAULT_PROTOCOLS),
         faults: ctx.faults.list(),
-        translations: db.getObject(TRANSLATIONS_OBJECT)
-          ? { exists: true, updated: db.getObject(TRANSLATIONS_OBJECT)!.updated }
+        translations: db.objects.get(TRANSLATIONS_OBJECT)
+          ? { exists: true, updated: db.objects.get(TRANSLATIONS_OBJECT)!.updated }
           : { exists: false },
-        collector: db.collectorCounts(),
+        collector: db.collector.counts(),
       }));
 
       // ---- servers and health ----
       c.get('/servers', async () => {
-        const codes = new Map(db.countries().map((x) => [x.id, x.code]));
+        const codes = new Map(db.servers.countries().map((x) => [x.id, x.code]));
         return {
-          servers: db.serversByRank().map((s) => ({
+          servers: db.servers.byRank().map((s) => ({
             ...serverRecord(s),
             country_code: codes.get(s.country_id) ?? null,
             health: s.health,
@@ -71,15 +72,16 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
       c.put('/servers', async (req, reply) => {
         const b = req.body;
         if (!isRecord(b) || !isHealth(b.health)) return bad(reply, `health must be one of ${HEALTH_VALUES.join(', ')}`);
-        if (b.country === undefined || b.country === null) return { ok: true, changed: db.setHealthAll(b.health) };
+        if (b.country === undefined || b.country === null)
+          return { ok: true, changed: db.servers.setHealthAll(b.health) };
         const country =
           typeof b.country === 'number'
-            ? db.countries().find((x) => x.id === b.country)
+            ? db.servers.countries().find((x) => x.id === b.country)
             : typeof b.country === 'string'
-              ? (db.countryByCode(b.country) ?? db.countries().find((x) => String(x.id) === b.country))
+              ? (db.servers.countryByCode(b.country) ?? db.servers.countries().find((x) => String(x.id) === b.country))
               : undefined;
         if (!country) return reply.code(404).send({ error: 'not_found', message: 'unknown country' });
-        return { ok: true, changed: db.setHealthForCountry(country.id, b.health) };
+        return { ok: true, changed: db.servers.setHealthForCountry(country.id, b.health) };
       });
 
       // One server: { health?, rank? }
@@ -92,10 +94,10 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           return bad(reply, `health must be one of ${HEALTH_VALUES.join(', ')}`);
         if (b.rank !== undefined && b.rank !== null && !(typeof b.rank === 'string' && /^\d+(\.\d+)?$/.test(b.rank)))
           return bad(reply, 'rank must be decimal text or null');
-        if (!db.server(id)) return reply.code(404).send({ error: 'not_found', message: 'unknown server' });
-        if (isHealth(b.health)) db.setHealth(id, b.health);
-        if (b.rank !== undefined) db.setRank(id, b.rank as string | null);
-        const s = db.server(id)!;
+        if (!db.servers.get(id)) return reply.code(404).send({ error: 'not_found', message: 'unknown server' });
+        if (isHealth(b.health)) db.servers.setHealth(id, b.health);
+        if (b.rank !== undefined) db.servers.setRank(id, b.rank as string | null);
+        const s = db.servers.get(id)!;
         return { ok: true, server: { ...serverRecord(s), health: s.health } };
       });
 
@@ -110,10 +112,10 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
       });
 
       // ---- protocol per platform answered in the profile ----
-      c.get('/protocols', async () => db.getSetting('protocols', DEFAULT_PROTOCOLS));
+      c.get('/protocols', async () => db.settings.get('protocols', DEFAULT_PROTOCOLS));
       c.put('/protocols', async (req, reply) => {
         const b = req.body;
-        const cur = db.getSetting<ProtocolSettings>('protocols', DEFAULT_PROTOCOLS);
+        const cur = db.settings.get<ProtocolSettings>('protocols', DEFAULT_PROTOCOLS);
         if (!isRecord(b)) return bad(reply, 'body must be a record');
         for (const k of Object.keys(b)) if (k !== 'ios' && k !== 'android') return bad(reply, `unknown platform ${k}`);
         for (const k of ['ios', 'android'] as const) {
@@ -121,7 +123,7 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           if (b[k] !== 'IKEV2' && b[k] !== 'IPSEC') return bad(reply, `${k} must be IKEV2 or IPSEC`);
           cur[k] = b[k];
         }
-        db.setSetting('protocols', cur);
+        db.settings.set('protocols', cur);
         return cur;
       });
 
@@ -146,13 +148,13 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
 
       // ---- remote switches ----
       c.get('/remote-config', async () => ({
-        entries: db.getSetting('remote_config', DEFAULT_REMOTE_CONFIG),
-        templateVersion: String(db.getSetting('remote_config_version', 1)),
+        entries: db.settings.get('remote_config', DEFAULT_REMOTE_CONFIG),
+        templateVersion: String(db.settings.get('remote_config_version', 1)),
       }));
       c.put('/remote-config', async (req, reply) => {
         const b = req.body;
         if (!isRecord(b)) return bad(reply, 'body must be a record of the four keys');
-        const entries = { ...db.getSetting<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG) };
+        const entries = { ...db.settings.get<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG) };
         for (const [k, v] of Object.entries(b)) {
           if (!REMOTE_CONFIG_KEYS.includes(k))
             return bad(reply, `unknown key ${k}; the keys are ${REMOTE_CONFIG_KEYS.join(', ')}`);
@@ -160,19 +162,19 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           else if (typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') entries[k] = String(v);
           else return bad(reply, `${k} must be text, boolean, number or null`);
         }
-        db.setSetting('remote_config', entries);
-        db.setSetting('remote_config_version', db.getSetting<number>('remote_config_version', 1) + 1);
+        db.settings.set('remote_config', entries);
+        db.settings.set('remote_config_version', db.settings.get<number>('remote_config_version', 1) + 1);
         return { ok: true, entries };
       });
       c.delete('/remote-config', async () => {
-        db.setSetting('remote_config', DEFAULT_REMOTE_CONFIG);
-        db.setSetting('remote_config_version', db.getSetting<number>('remote_config_version', 1) + 1);
+        db.settings.set('remote_config', DEFAULT_REMOTE_CONFIG);
+        db.settings.set('remote_config_version', db.settings.get<number>('remote_config_version', 1) + 1);
         return { ok: true, entries: DEFAULT_REMOTE_CONFIG };
       });
 
       // ---- translations file ----
       c.get('/translations', async (_req, reply) => {
-        const o = db.getObject(TRANSLATIONS_OBJECT);
+        const o = db.objects.get(TRANSLATIONS_OBJECT);
         if (!o) return reply.code(404).send({ error: 'not_found', message: 'translations.json does not exist' });
         const text = o.body.toString('utf8');
         let content: unknown = null;
@@ -191,28 +193,28 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
         if (typeof b === 'string') body = Buffer.from(b, 'utf8');
         else if (isRecord(b)) body = Buffer.from(JSON.stringify(b, null, 2), 'utf8');
         else return bad(reply, 'body must be a JSON object (locale code to table) or text/plain');
-        const o = db.putObject(TRANSLATIONS_OBJECT, body, 'application/json');
+        const o = db.objects.put(TRANSLATIONS_OBJECT, body, 'application/json');
         return { ok: true, metadata: storageMetadata(o, DEFAULT_BUCKET) };
       });
-      c.delete('/translations', async () => ({ ok: true, removed: db.deleteObject(TRANSLATIONS_OBJECT) }));
+      c.delete('/translations', async () => ({ ok: true, removed: db.objects.delete(TRANSLATIONS_OBJECT) }));
 
       // ---- documents ----
-      c.get('/documents', async () => db.getSetting('documents', DEFAULT_DOCUMENTS));
+      c.get('/documents', async () => db.settings.get('documents', DEFAULT_DOCUMENTS));
       c.put('/documents', async (req, reply) => {
         const b = req.body;
         if (!isRecord(b) || typeof b.fail !== 'boolean') return bad(reply, 'fail must be true or false');
         if (b.mode !== undefined && b.mode !== 'status' && b.mode !== 'reset')
           return bad(reply, 'mode must be "status" or "reset"');
         const d: DocumentSettings = { fail: b.fail, mode: (b.mode as DocumentSettings['mode']) ?? 'status' };
-        db.setSetting('documents', d);
+        db.settings.set('documents', d);
         return d;
       });
 
       // ---- geolocation answer ----
-      c.get('/geo', async () => db.getSetting('geo', DEFAULT_GEO));
-      c.put('/geo', async (req, reply) => {
+      c.get('/geo', async () => db.settings.get('geo', DEFAULT_GEO));
+      c.put('/geo', { schema: GEO_BODY }, async (req, reply) => {
         const b = req.body;
-        const g = { ...db.getSetting<GeoSettings>('geo', DEFAULT_GEO) };
+        const g = { ...db.settings.get<GeoSettings>('geo', DEFAULT_GEO) };
         if (!isRecord(b)) return bad(reply, 'body must be a record');
         if (b.city !== undefined) {
           if (typeof b.city !== 'string') return bad(reply, 'city must be text');
@@ -226,66 +228,65 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           if (typeof b.fail !== 'boolean') return bad(reply, 'fail must be true or false');
           g.fail = b.fail;
         }
-        db.setSetting('geo', g);
+        db.settings.set('geo', g);
         return g;
       });
 
       // ---- collected events and user properties ----
-      c.get('/events', async (req) => {
+      c.get('/events', { schema: LIST_QUERY }, async (req) => {
         const limit = clampLimit(q(req).limit, 200, 5000);
         const name = typeof q(req).name === 'string' ? (q(req).name as string) : undefined;
         return {
-          counts: db.collectorCounts(),
-          events: db.collectorRecords('event', limit, name),
-          userProperties: db.collectorRecords('user_property', limit, name),
+          counts: db.collector.counts(),
+          events: db.collector.records('event', limit, name),
+          userProperties: db.collector.records('user_property', limit, name),
         };
       });
-      c.get('/events/requests', async (req) => ({
-        requests: db.collectorRequests(clampLimit(q(req).limit, 50, 1000)),
+      c.get('/events/requests', { schema: LIST_QUERY }, async (req) => ({
+        requests: db.collector.requests(clampLimit(q(req).limit, 50, 1000)),
       }));
       c.delete('/events', async () => {
-        db.clearCollector();
+        db.collector.clear();
         return { ok: true };
       });
 
       // ---- analytics destinations ----
-      c.get('/destinations', async (req) => {
+      c.get('/destinations', { schema: LIST_QUERY }, async (req) => {
         const name = typeof q(req).name === 'string' ? (q(req).name as string) : null;
         if (name && !(DESTINATIONS as readonly string[]).includes(name)) return { records: [] };
-        return { records: db.destinations(name, clampLimit(q(req).limit, 200, 5000)) };
+        return { records: db.destinations.list(name, clampLimit(q(req).limit, 200, 5000)) };
       });
       c.delete('/destinations', async () => {
-        db.clearDestinations(null);
+        db.destinations.clear(null);
         return { ok: true };
       });
 
       // ---- sessions, accounts, tunnel attempts ----
-      c.get('/sessions', async (req) => ({ sessions: db.sessions(clampLimit(q(req).limit, 100, 5000)) }));
-      c.get('/accounts', async (req) => ({
-        accounts: db
-          .accounts()
-          .slice(0, clampLimit(q(req).limit, 100, 5000))
-          .map((a) => {
-            const profile = profileRecord(ctx, a);
-            return {
-              id: a.id,
-              device_id: a.device_id,
-              os: a.os,
-              app_version: a.app_version,
-              username: a.username, // the password stays out of the control API
-              device: a.device_json ? (JSON.parse(a.device_json) as unknown) : null,
-              supported_protocols: a.supported_protocols ? (JSON.parse(a.supported_protocols) as unknown) : null,
-              current_server_id: a.current_server_id,
-              current_location: profile.current_location,
-              optimal_server_id: isRecord(profile.optimal_server) ? profile.optimal_server.id : null,
-              properties: profile.properties,
-              auth_count: a.auth_count,
-              created_at: a.created_at,
-              last_seen_at: a.last_seen_at,
-            };
-          }),
+      c.get('/sessions', { schema: LIST_QUERY }, async (req) => ({
+        sessions: db.sessions.list(clampLimit(q(req).limit, 100, 5000)),
       }));
-      c.put('/accounts/:id/properties', async (req, reply) => {
+      c.get('/accounts', { schema: LIST_QUERY }, async (req) => ({
+        accounts: db.accounts.list(clampLimit(q(req).limit, 100, 1000)).map((a) => {
+          const profile = profileRecord(ctx, a);
+          return {
+            id: a.id,
+            device_id: a.device_id,
+            os: a.os,
+            app_version: a.app_version,
+            username: a.username, // the password stays out of the control API
+            device: a.device_json ? (JSON.parse(a.device_json) as unknown) : null,
+            supported_protocols: a.supported_protocols ? (JSON.parse(a.supported_protocols) as unknown) : null,
+            current_server_id: a.current_server_id,
+            current_location: profile.current_location,
+            optimal_server_id: isRecord(profile.optimal_server) ? profile.optimal_server.id : null,
+            properties: profile.properties,
+            auth_count: a.auth_count,
+            created_at: a.created_at,
+            last_seen_at: a.last_seen_at,
+          };
+        }),
+      }));
+      c.put('/accounts/:id/properties', { schema: ACCOUNT_PROPERTIES_BODY }, async (req, reply) => {
         const id = Number((req.params as { id: string }).id);
         const b = req.body;
         if (!isRecord(b)) return bad(reply, 'body must be a flat record');
@@ -293,13 +294,15 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           if (!/^[a-z][a-z0-9_]*$/.test(k)) return bad(reply, `property names are snake_case: ${k}`);
           if (typeof v === 'object' && v !== null) return bad(reply, 'property values are flat');
         }
-        if (!Number.isInteger(id) || db.setAccountProperties(id, b) === 0)
+        if (!Number.isInteger(id) || db.accounts.setProperties(id, b) === 0)
           return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
         return { ok: true };
       });
-      c.get('/tunnel-attempts', async (req) => ({ attempts: db.tunnelAttempts(clampLimit(q(req).limit, 100, 5000)) }));
+      c.get('/tunnel-attempts', { schema: LIST_QUERY }, async (req) => ({
+        attempts: db.tunnelAttempts.list(clampLimit(q(req).limit, 100, 5000)),
+      }));
       c.delete('/tunnel-attempts', async () => {
-        db.clearTunnelAttempts();
+        db.tunnelAttempts.clear();
         return { ok: true };
       });
 

@@ -1,5 +1,5 @@
 // Fault injection: per service path, force a status, a delay and/or a raw answer body.
-import { pathOnly } from './log';
+import { pathOnly } from './logger';
 
 export interface Fault {
   /** Status to answer with. Default 200 when only a body is given. */

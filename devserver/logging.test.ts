@@ -1,6 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field and assert each shape explicitly */
-// A logged failure carries path and status; no token, key, password or pre-shared key is ever logged.
+// A logged failure carries path and status; no token, key, password or pre-shared key is ever logged;
+// one log line is one JSON record, whatever a request carries.
+import Fastify from 'fastify';
+
 import { DEVELOPMENT_COLLECTOR_TOKENS } from './config';
+import { loggerOptions } from './logger';
 import { type Harness, TEST_SECRET, startHarness } from './testing/harness';
 import { appToken } from './testing/tokens';
 
@@ -42,8 +46,10 @@ test('failures are logged with path and status, secrets never', async () => {
   });
 
   const all = lines.join('\n');
-  expect(all).toMatch(/WARN request failed method=POST path=\/api\/profile status=401/);
-  expect(all).toMatch(/path=\/collector\/event status=400/);
+  const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+  const failed = (path: string) => records.find((r) => r.msg === 'request failed' && r.path === path);
+  expect(failed('/api/profile')).toMatchObject({ level: 40, method: 'POST', status: 401 });
+  expect(failed('/collector/event')).toMatchObject({ level: 40, status: 400 });
   for (const secret of [
     token,
     wrong,
@@ -55,4 +61,37 @@ test('failures are logged with path and status, secrets never', async () => {
   ]) {
     expect(all).not.toContain(secret);
   }
+});
+
+test('a newline in a logged value cannot forge a line', async () => {
+  const before = lines.length;
+  const forged = 'sg1.vpn.velmo.test\n{"level":50,"msg":"forged"}\n[devserver] ERROR forged';
+  await fetch(h.url + '/tunnel/attempt', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ host: forged, username: 'u', password: 'p' }),
+  });
+  const added = lines.slice(before).flatMap((l) => l.split('\n'));
+  expect(added.length).toBeGreaterThan(0);
+  for (const line of added) expect(JSON.parse(line)).not.toMatchObject({ msg: 'forged' });
+  expect(added.some((l) => l.startsWith('[devserver] ERROR forged'))).toBe(false);
+});
+
+test('fields that carry secrets are redacted wherever they sit', async () => {
+  const out: string[] = [];
+  const app = Fastify({ logger: loggerOptions('info', (l) => out.push(l)) });
+  app.log.info(
+    {
+      password: 'pw-1',
+      psk: 'psk-1',
+      jwtSecret: 'key-1',
+      attempt: { password: 'pw-2', token: 'tok-1' },
+      headers: { authorization: 'Bearer tok-2' },
+    },
+    'probe',
+  );
+  await app.close();
+  const probe = out.find((l) => l.includes('probe'))!;
+  for (const secret of ['pw-1', 'psk-1', 'key-1', 'pw-2', 'tok-1', 'tok-2']) expect(probe).not.toContain(secret);
+  expect(JSON.parse(probe).attempt.password).toBe('[redacted]');
 });

@@ -1,16 +1,19 @@
 // The development server: one Fastify instance that serves the VPN backend, every other outside
 // service of the app, the control page and API, and the web export, on one origin.
-import { gzipSync } from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import { setTimeout as delay } from 'node:timers/promises';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { registerBackend } from './backend';
 import { type DevServerOptions, type ResolvedOptions, resolveOptions } from './config';
 import type { Ctx } from './context';
 import { registerControl } from './control';
-import { controlPageHtml } from './controlPage';
+import { registerControlPage } from './controlPage';
 import { DevDatabase } from './db';
 import { FaultStore, serviceName } from './faults';
-import { createLogger, pathOnly } from './log';
+import { allowedHostNames, corsAllowed, guardControl } from './guard';
+import { loggerOptions, pathOnly } from './logger';
 import { registerServices } from './services';
 import { WebRoot } from './staticFiles';
 import { Timings } from './timings';
@@ -26,52 +29,42 @@ export interface DevServer {
   readonly options: ResolvedOptions;
 }
 
+/** A group of routes; each registers itself on the app with the shared context. */
+export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void;
+
+/** The server's routes besides the web export; a new service adds its module here. */
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  registerBackend,
+  registerServices,
+  (app, ctx) => registerControl(app, ctx, '/control/api'),
+  (app, ctx) => registerControl(app, ctx, '/dev'),
+  (app) => registerControlPage(app),
+];
+
 const BODY_LIMIT = 1024 * 1024;
 const COMPRESSIBLE = /^(application\/(json|javascript|wasm|manifest\+json)|text\/|image\/svg\+xml)/;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * Pages on loopback origins (the web shell, Expo's bundler during `npm run dev`) and the configured
- * ones may read answers cross-origin; any other site gets no CORS grant, so a page on the web
- * cannot drive the control API or read accounts through the user's browser.
- */
-export function corsAllowed(origin: string, extra: readonly string[]): boolean {
-  if (extra.includes(origin)) return true;
-  try {
-    const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname);
-  } catch {
-    return false;
-  }
-}
-
-function corsHeaders(req: FastifyRequest, reply: FastifyReply, extra: readonly string[]): void {
-  const origin = req.headers.origin;
-  if (typeof origin !== 'string') return;
-  reply.header('vary', 'Origin');
-  if (!corsAllowed(origin, extra)) return;
-  reply.header('access-control-allow-origin', origin);
-  reply.header('access-control-expose-headers', 'ETag, Content-Length, Content-Type');
-}
-
 /** Builds the Fastify app (not listening). */
 export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ctx } {
-  const log = createLogger(opts.logLevel, opts.logSink);
+  const app = Fastify({
+    logger: loggerOptions(opts.logLevel, opts.logSink),
+    logController: new LogController({ disableRequestLogging: true }), // one line per failed request instead, below
+    bodyLimit: BODY_LIMIT,
+    exposeHeadRoutes: true,
+    forceCloseConnections: true,
+    // Bodies are checked as sent (no "IKEV2" taken for ["IKEV2"]); union types for "text or null".
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+  });
   const db = new DevDatabase(opts.dbPath);
   const ctx: Ctx = {
     opts,
     db,
-    log,
+    log: app.log,
     faults: new FaultStore(),
     timings: new Timings(),
     runtime: { minAppVersion: opts.minAppVersion },
   };
   const web = new WebRoot(opts.webRoot);
-
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, exposeHeadRoutes: true, forceCloseConnections: true });
   app.decorateRequest('appClaims', null);
   app.decorateRequest('account', null);
 
@@ -87,20 +80,27 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     done(null, body === '' ? undefined : body),
   );
 
-  // CORS (also answers every preflight), then fault injection.
+  // CORS for granted origins (also answers every preflight), the control guard, then fault injection.
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || corsAllowed(origin, opts.corsOrigins)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposedHeaders: ['ETag', 'Content-Length', 'Content-Type'],
+    maxAge: 600,
+    strictPreflight: false,
+  });
+  app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['gzip'],
+    zlibOptions: { level: 4 },
+    customTypes: COMPRESSIBLE,
+  });
+  // Injected delays end when the server closes, so no timer outlives it.
+  const closing = new AbortController();
+  app.addHook('preClose', async () => closing.abort());
+  app.addHook('onRequest', guardControl(opts, allowedHostNames(opts)));
   app.addHook('onRequest', async (req, reply) => {
-    corsHeaders(req, reply, opts.corsOrigins);
-    if (req.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
-      const asked = req.headers['access-control-request-headers'];
-      reply.header(
-        'access-control-allow-headers',
-        typeof asked === 'string' && asked.length > 0 ? asked : 'Authorization, Content-Type, Accept',
-      );
-      reply.header('access-control-max-age', '600');
-      return reply.code(204).send();
-    }
-    if (ctx.faults.size === 0) return;
+    if (ctx.faults.size === 0 || req.method === 'OPTIONS') return;
     const name = serviceName(req.url, opts.apiBasePath);
     if (!name) return;
     // A fault named after a parent applies to the paths below it ("collector" covers both paths).
@@ -111,8 +111,8 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     for (const cand of candidates) {
       const f = ctx.faults.take(cand, req.method);
       if (!f) continue;
-      if (f.delayMs) await sleep(f.delayMs);
-      if (f.reset) {
+      if (f.delayMs) await delay(f.delayMs, undefined, { signal: closing.signal }).catch(() => undefined);
+      if (f.reset || closing.signal.aborted) {
         reply.raw.destroy();
         return reply;
       }
@@ -125,59 +125,31 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     }
   });
 
-  // gzip for clients that ask for it.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const len = Buffer.byteLength(payload as string | Buffer);
-    const accept = req.headers['accept-encoding'];
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (
-      len < 1024 ||
-      typeof accept !== 'string' ||
-      !/\bgzip\b/.test(accept) ||
-      reply.getHeader('content-encoding') ||
-      !COMPRESSIBLE.test(type)
-    )
-      return payload;
-    reply.header('content-encoding', 'gzip');
-    reply.header('vary', 'Accept-Encoding');
-    reply.removeHeader('content-length');
-    return gzipSync(payload as string | Buffer, { level: 4 });
-  });
-
   // Timings and failure log (path without query, status; never headers or bodies).
   app.addHook('onResponse', async (req, reply) => {
     const name = serviceName(req.url, opts.apiBasePath);
     if (name && req.method !== 'OPTIONS') ctx.timings.record(`${req.method} ${name}`, reply.elapsedTime);
-    const status = reply.statusCode;
-    if (status >= 400) log.warn('request failed', { method: req.method, path: pathOnly(req.url), status });
-    else
-      log.debug('request', { method: req.method, path: pathOnly(req.url), status, ms: Math.round(reply.elapsedTime) });
+    const fields = { method: req.method, path: pathOnly(req.url), status: reply.statusCode };
+    if (reply.statusCode >= 400) req.log.warn(fields, 'request failed');
+    else req.log.debug({ ...fields, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) log.error('handler error', { path: pathOnly(req.url), status, code: err.code ?? 'none' });
-    return reply.code(status).send({
-      error: status >= 500 ? 'internal_error' : 'bad_request',
-      message: status >= 500 ? 'internal error' : err.message,
-    });
-  });
-
-  registerBackend(app, ctx);
-  registerServices(app, ctx);
-  registerControl(app, ctx, '/control/api');
-  registerControl(app, ctx, '/dev');
-  app.get('/control', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-security-policy',
-        "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:",
-      )
-      .send(controlPageHtml()),
+  app.setErrorHandler(
+    (
+      err: { statusCode?: number; code?: string; message: string; validation?: unknown; validationContext?: string },
+      req,
+      reply,
+    ) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      if (status >= 500) req.log.error({ path: pathOnly(req.url), status, code: err.code ?? 'none' }, 'handler error');
+      return reply.code(status).send({
+        error: status === 413 ? 'too_large' : status >= 500 ? 'internal_error' : 'bad_request',
+        message: status >= 500 ? 'internal error' : err.message,
+      });
+    },
   );
+
+  for (const register of ROUTE_MODULES) register(app, ctx);
 
   // Everything else: the web export (index.html fallback), JSON 404 for service paths.
   app.setNotFoundHandler(async (req, reply) => {
@@ -218,7 +190,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host;
   const url = `http://${host}:${port}`;
-  ctx.log.info('listening', { url, db: opts.dbPath, webRoot: opts.webRoot, apiBasePath: opts.apiBasePath });
+  ctx.log.info({ url, db: opts.dbPath, webRoot: opts.webRoot, apiBasePath: opts.apiBasePath }, 'listening');
   if (opts.usingDevelopmentSecret)
     ctx.log.info('token key: the development default (set JWT_SECRET for anything else)');
   let closed = false;

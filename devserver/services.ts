@@ -2,11 +2,19 @@
 //, cloud storage and remote config stand-ins, web analytics
 // destinations, online documents and the tunnel gateway (the web VPN component).
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Ctx, clampLimit, isRecord } from './context';
-import { DEFAULT_DOCUMENTS, DEFAULT_GEO, type DocumentSettings, type GeoSettings, type StorageObjectRow } from './db';
+import {
+  type CollectorRecord,
+  DEFAULT_DOCUMENTS,
+  DEFAULT_GEO,
+  type DocumentSettings,
+  type GeoSettings,
+  type StorageObjectRow,
+} from './db';
 import { bearerToken } from './jwt';
+import { COLLECTOR_EVENT_BODY, COLLECTOR_PROPERTY_BODY, LIMITS, LIST_QUERY, TUNNEL_ATTEMPT_BODY } from './schemas';
 import { DEFAULT_REMOTE_CONFIG } from './seed';
 
 export const DESTINATIONS = ['firebase', 'facebook', 'adjust'] as const;
@@ -16,7 +24,25 @@ export const DOCUMENTS: Record<string, string> = {
   'personal-info': 'Personal Information',
 };
 
-const EVENT_TIME_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
+const EVENT_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})([+-])(\d{2}):(\d{2})$/;
+
+/** A local date and time with its UTC offset, 2021-03-09T14:05:07+05:30, naming a day and time that exist. */
+export function isEventTime(text: string): boolean {
+  const m = EVENT_TIME_RE.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second, , offHours, offMinutes] = m.slice(1).map(Number) as number[];
+  const date = new Date(Date.UTC(year!, month! - 1, day!, hour!, minute!, second!));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month! - 1 &&
+    date.getUTCDate() === day &&
+    date.getUTCHours() === hour &&
+    date.getUTCMinutes() === minute &&
+    date.getUTCSeconds() === second &&
+    offHours! <= 14 &&
+    offMinutes! <= 59
+  );
+}
 const COMMON_FIELDS = ['idfo', 'idfa', 'idfv', 'adjust_uid', 'app_version', 'os_version', 'sdk_version'] as const;
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
@@ -31,15 +57,6 @@ export function matchToken(given: string | null, tokens: string[]): number {
   });
   return found;
 }
-
-type CollectorRecord = {
-  kind: 'event' | 'user_property';
-  idfo: string | null;
-  name: string;
-  eventTime: string | null;
-  valueJson: string;
-  dupKey: string;
-};
 
 /** Checks a collector request body against the collector's request shape; answers the records or the problems found. */
 export function validateCollectorBody(
@@ -62,8 +79,10 @@ export function validateCollectorBody(
         if (!isRecord(e)) return problems.push(`events[${i}] must be a record`);
         if (typeof e.event_name !== 'string' || e.event_name.length === 0)
           problems.push(`events[${i}].event_name must be non-empty text`);
-        if (typeof e.event_time !== 'string' || !EVENT_TIME_RE.test(e.event_time))
-          problems.push(`events[${i}].event_time must look like 2021-03-09T14:05:07+05:30`);
+        if (typeof e.event_time !== 'string' || !isEventTime(e.event_time))
+          problems.push(
+            `events[${i}].event_time must be a real local time with offset, like 2021-03-09T14:05:07+05:30`,
+          );
         if (!isRecord(e.event_params)) problems.push(`events[${i}].event_params must be a record`);
         const valueJson = JSON.stringify(e.event_params ?? null);
         records.push({
@@ -134,23 +153,29 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   // ---- event collector ----
-  for (const [path, kind] of [
-    ['/collector/event', 'event'],
-    ['/collector/user-property', 'user_property'],
+  for (const [path, kind, schema] of [
+    ['/collector/event', 'event', COLLECTOR_EVENT_BODY],
+    ['/collector/user-property', 'user_property', COLLECTOR_PROPERTY_BODY],
   ] as const) {
-    app.post(path, async (req, reply) => {
+    const tokenIndexes = new WeakMap<object, number>();
+    // The token first, so that a caller without one learns nothing about the body's shape.
+    const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
       const tokenIndex = matchToken(bearerToken(req.headers.authorization), ctx.opts.collectorTokens);
       if (tokenIndex < 0) return reply.code(401).send({ error: 'unauthorized', message: 'unknown collector token' });
+      tokenIndexes.set(req, tokenIndex);
+    };
+    app.post(path, { schema, onRequest }, async (req, reply) => {
+      const tokenIndex = tokenIndexes.get(req)!;
       const checked = validateCollectorBody(kind, req.body);
       if ('problems' in checked) return reply.code(400).send({ error: 'bad_request', problems: checked.problems });
-      const r = db.storeCollectorRequest(path, checked.platform, tokenIndex, JSON.stringify(req.body), checked.records);
+      const r = db.collector.store(path, checked.platform, tokenIndex, JSON.stringify(req.body), checked.records);
       return { ok: true, stored: r.stored, duplicates: r.duplicates };
     });
   }
 
   // ---- IP geolocation ----
   app.get('/geo/json', async (_req, reply) => {
-    const geo = db.getSetting<GeoSettings>('geo', DEFAULT_GEO);
+    const geo = db.settings.get<GeoSettings>('geo', DEFAULT_GEO);
     if (geo.fail) return reply.code(503).send({ status: 'fail', message: 'geolocation unavailable' });
     return { city: geo.city, countryCode: geo.countryCode };
   });
@@ -167,7 +192,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return reply.code(400).send({ error: { code: 400, message: 'Invalid object name.' } });
     }
-    const o = db.getObject(name);
+    const o = db.objects.get(name);
     if (!o) return storageNotFound(reply);
     const q = req.query as Record<string, unknown>;
     if (q.alt === 'media') {
@@ -184,8 +209,8 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
   app.post('/firebase-remote-config/*', async (req, reply) => {
     const m = REMOTE_CONFIG_RE.exec(req.url.split('?')[0] ?? '');
     if (!m) return reply.code(404).send({ error: { code: 404, message: 'Not Found.', status: 'NOT_FOUND' } });
-    const entries = db.getSetting<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG);
-    const version = db.getSetting<number>('remote_config_version', 1);
+    const entries = db.settings.get<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG);
+    const version = db.settings.get<number>('remote_config_version', 1);
     return reply.header('etag', `etag-${decodeURIComponent(m[1]!)}-${m[2]}-fetch-${version}`).send({
       entries,
       state: Object.keys(entries).length > 0 ? 'UPDATE' : 'EMPTY_CONFIG',
@@ -195,7 +220,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- web analytics destinations ----
   for (const name of DESTINATIONS) {
-    app.post(`/destinations/${name}`, async (req) => {
+    app.post(`/destinations/${name}`, { bodyLimit: LIMITS.destinationBody }, async (req) => {
       let body: unknown = req.body ?? null;
       if (typeof body === 'string') {
         try {
@@ -204,25 +229,25 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
           /* kept as text */
         }
       }
-      const id = db.storeDestination(name, JSON.stringify(body));
+      const id = db.destinations.store(name, JSON.stringify(body));
       return { ok: true, id };
     });
-    app.get(`/destinations/${name}`, async (req) => ({
-      records: db.destinations(name, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
+    app.get(`/destinations/${name}`, { schema: LIST_QUERY }, async (req) => ({
+      records: db.destinations.list(name, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
     }));
     app.delete(`/destinations/${name}`, async () => {
-      db.clearDestinations(name);
+      db.destinations.clear(name);
       return { ok: true };
     });
   }
-  app.get('/destinations', async (req) => ({
-    records: db.destinations(null, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
+  app.get('/destinations', { schema: LIST_QUERY }, async (req) => ({
+    records: db.destinations.list(null, clampLimit((req.query as Record<string, unknown>).limit, 200, 5000)),
   }));
 
   // ---- online documents ----
   for (const [slug, title] of Object.entries(DOCUMENTS)) {
     app.get(`/docs/${slug}`, async (_req, reply) => {
-      const d = db.getSetting<DocumentSettings>('documents', DEFAULT_DOCUMENTS);
+      const d = db.settings.get<DocumentSettings>('documents', DEFAULT_DOCUMENTS);
       if (d.fail) {
         if (d.mode === 'reset') {
           reply.raw.destroy();
@@ -238,15 +263,8 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
   }
 
   // ---- tunnel gateway ----
-  app.post('/tunnel/attempt', async (req, reply) => {
-    const b = req.body;
-    if (!isRecord(b) || typeof b.host !== 'string' || b.host.length === 0 || b.host.length > 253) {
-      return reply.code(400).send({ error: 'bad_request', message: 'host must be text' });
-    }
-    for (const f of ['username', 'password', 'psk', 'protocol'] as const) {
-      if (b[f] !== undefined && b[f] !== null && typeof b[f] !== 'string')
-        return reply.code(400).send({ error: 'bad_request', message: `${f} must be text` });
-    }
+  app.post('/tunnel/attempt', { schema: TUNNEL_ATTEMPT_BODY }, async (req) => {
+    const b = req.body as { host: string; username?: unknown; password?: unknown; psk?: unknown; protocol?: unknown };
     const host = b.host;
     const username = typeof b.username === 'string' ? b.username : '';
     const password = typeof b.password === 'string' ? b.password : '';
@@ -259,13 +277,13 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       reason: string;
       serverId: string | null;
     } => {
-      const s = db.serverByHost(host);
+      const s = db.servers.byHost(host);
       if (!s) return { outcome: 'failed', delayMs: d.down, reason: 'unknown_host', serverId: null };
-      const attempt = db.countAttempt(s.id);
+      const attempt = db.servers.countAttempt(s.id);
       if (s.health === 'down') return { outcome: 'failed', delayMs: d.down, reason: 'server_down', serverId: s.id };
       if (s.health === 'flaky' && attempt % 2 === 1)
         return { outcome: 'failed', delayMs: d.down, reason: 'server_flaky', serverId: s.id };
-      if (!username || !password || !db.credentialsMatch(username, password))
+      if (!username || !password || !db.accounts.credentialsMatch(username, password))
         return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_credentials', serverId: s.id };
       if (psk !== '' && !timingSafeEqual(digest(psk), digest(s.psk)))
         return { outcome: 'failed', delayMs: d.rejected, reason: 'bad_psk', serverId: s.id };
@@ -274,7 +292,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       return { outcome: 'connected', delayMs: s.health === 'slow' ? d.slow : d.up, reason: 'ok', serverId: s.id };
     };
     const r = decide();
-    db.recordTunnelAttempt({
+    db.tunnelAttempts.record({
       serverId: r.serverId,
       host,
       username: username || null,
@@ -284,7 +302,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
       delayMs: r.delayMs,
     });
     if (r.outcome === 'failed')
-      ctx.log.info('tunnel attempt failed', { path: '/tunnel/attempt', host, reason: r.reason });
+      ctx.log.info({ path: '/tunnel/attempt', host, reason: r.reason }, 'tunnel attempt failed');
     return { outcome: r.outcome, delayMs: r.delayMs, reason: r.reason };
   });
 }

@@ -118,7 +118,7 @@ export function serverAndBrowserForFile(options: Pick<DevServerOptions, 'tunnelD
   let browser: Browser | undefined;
   let server: { url: string; close(): Promise<void> } | undefined;
   beforeAll(async () => {
-    server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT, ...options });
+    server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT, logLevel: 'silent', ...options });
     browser = await launchBrowser();
   });
   afterAll(async () => {

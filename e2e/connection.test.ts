@@ -22,6 +22,7 @@ beforeAll(async () => {
     port: 0,
     dbPath: ':memory:',
     webRoot: WEB_ROOT,
+    logLevel: 'silent',
     tunnelDelays: { up: 300, slow: 4000, down: 150, rejected: 100 },
   });
   browser = await launchBrowser();

@@ -11,7 +11,7 @@ let browser: Browser;
 let server: { url: string; close(): Promise<void> };
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT });
+  server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT, logLevel: 'silent' });
   browser = await launchBrowser();
 });
 

@@ -7,6 +7,7 @@ const chromium = ensureChromium();
 const env = { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };
 const runs = [
   ['start-up and bundle size', 'npx', ['tsx', 'bench/startup.ts']],
+  ['phone bundle size (Hermes)', 'npx', ['tsx', 'bench/hermes.ts']],
   ['failover step', 'npm', ['run', '--silent', 'bench:failover']],
   ['event queue', 'npx', ['tsx', 'bench/eventQueue.bench.ts']],
   ['development server load', 'npx', ['tsx', 'bench/devserver-load.ts']],

@@ -1,8 +1,5 @@
 import { AppRegistry, type RootTag } from 'react-native';
-import { App } from './composition/App';
-import { createAppContext } from './composition/context';
-import { wireNotifications } from './composition/reactions';
-import { makeStore } from './composition/store';
+import { APP_NAME_KEY, composeApp } from './composition/compose';
 import { buildSettings } from './foundation/buildSettings';
 import { ALERT_COLORS } from './foundation/colors';
 import { loadFonts } from './foundation/fonts';
@@ -13,23 +10,12 @@ import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
 import { setTranslationLanguage, translate } from './i18n';
 
-/** Composition root of the web shell: services, the app-wide singletons, the store, then the root. */
+/** Composition root of the web shell: the browser's services, then the app registered as "vpn". */
 const services = createWebServices(buildSettings, window, {
   texts: () => ({ ok: translate('COMMON.OK'), copy: translate('COMMON.COPY'), close: translate('COMMON.CLOSE') }),
   warn: (message, context) => logger.warn(message, context),
 });
-const context = createAppContext(services);
-export const store: AppStore = makeStore({ context });
-// Before the first screen: the request client reads the version, the notifications make their channel.
-context.api.init(store);
-void wireNotifications(store);
-const alertHost = createWebAlertHost(ALERT_COLORS);
-
-function Root() {
-  return <App store={store} alertHost={alertHost} />;
-}
-
-AppRegistry.registerComponent('vpn', () => Root);
+export const store: AppStore = composeApp(services, createWebAlertHost(ALERT_COLORS));
 
 // Leaving the page for good ends the run's timers and listeners (a page kept for going back stays).
 window.addEventListener('pagehide', (event) => {
@@ -42,7 +28,7 @@ function start(): void {
   loadFonts().catch((error: unknown) => logger.warn('Fonts not loaded', error));
   const rootTag = document.getElementById('root');
   // react-native-web takes the DOM element where native takes a numeric tag.
-  if (rootTag) AppRegistry.runApplication('vpn', { rootTag: rootTag as unknown as RootTag, initialProps: {} });
+  if (rootTag) AppRegistry.runApplication(APP_NAME_KEY, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
 }
 
 // The translation language is the phone's before the first screen is drawn.

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field and assert each shape explicitly */
 // Starts a development server for a test file: in memory, port 0, quiet, with a tiny web export.
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -54,13 +55,34 @@ export async function startHarness(options: DevServerOptions = {}): Promise<Harn
     control: async (method, path, body) => {
       const res = await fetch(server.url + '/control/api' + path, {
         method,
-        headers:
-          body === undefined ? {} : { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' },
-        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await res.text();
       return { status: res.status, json: text ? JSON.parse(text) : null };
     },
     close: () => server.close(),
   };
+}
+
+/** One HTTP request with exactly the headers given (fetch may not set Host), as curl would send it. */
+export function rawRequest(
+  url: string,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; text: string; headers: Record<string, string | string[] | undefined> }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

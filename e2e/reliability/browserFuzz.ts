@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import {
-  allowedOutcomes,
   describeCase,
   generateCase,
+  possibleOutcomes,
   seededRng,
   TIMEOUT_DELAY_MS,
   type Endpoint,
@@ -14,6 +14,7 @@ import {
   CONSENTED,
   SETTINGS_KEY,
   VERSION_MESSAGE,
+  markStale,
   openTrackedPhone,
   seedStorage,
   startOutcome,
@@ -54,13 +55,6 @@ function classify(outcome: StartOutcome): Outcome | 'stuck' | 'other' {
 function describeOutcome(outcome: StartOutcome): string {
   if (outcome.kind === 'error') return `error "${outcome.message}"${outcome.retry ? '' : ' without Retry'}`;
   return outcome.kind === 'main' ? `main "${outcome.button}"` : 'stuck';
-}
-
-/** Marks the error view on screen, so the next one seen is the new run's. */
-async function markStale(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.querySelectorAll('[data-testid="loading-error"]').forEach((node) => node.setAttribute('data-stale', '1'));
-  });
 }
 
 /**
@@ -165,7 +159,8 @@ async function runWorker(browser: Browser, seed: number, count: number): Promise
       fuzzCase.faults.forEach(({ kind }) => {
         result.kinds[kind] = (result.kinds[kind] ?? 0) + 1;
       });
-      const allowed = allowedOutcomes(fuzzCase);
+      // Exact: one ending, unless a sign-in left over from an earlier case fails at once beside another call.
+      const allowed = possibleOutcomes(fuzzCase, templates);
       let problem = seen === 'stuck' || seen === 'other' || !allowed.has(seen) ? describeOutcome(outcome) : '';
       if (seen === 'main' && !problem) {
         const touchesLists = fuzzCase.faults.some(
@@ -185,7 +180,7 @@ async function runWorker(browser: Browser, seed: number, count: number): Promise
       if (newErrors.length > 0) problem += ` uncaught: ${newErrors.join(' | ')}`;
       if (newRejections.length > 0) problem += ` unhandled rejection: ${newRejections.join(' | ')}`;
       if (problem) {
-        result.failures.push(`${describeCase(fuzzCase)} -> ${problem} (allowed ${[...allowed].join('/')})`);
+        result.failures.push(`${describeCase(fuzzCase)} -> ${problem} (expected ${[...allowed].join('/')})`);
       }
       onError = outcome.kind === 'error' && outcome.retry;
       if (outcome.kind === 'stuck' || (outcome.kind === 'error' && !outcome.retry)) onError = false;

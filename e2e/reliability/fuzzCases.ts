@@ -197,44 +197,82 @@ export function generateCase(
     faults.push(fault);
   }
   const fresh = faults.some((fault) => fault.endpoint === 'auth') ? rng() < 0.8 : rng() < 0.1;
-  return { id, fresh, faults };
+  const fuzzCase = { id, fresh, faults };
+  return expectedOutcome(fuzzCase, templates) === null
+    ? generateCase(id, rng, templates, { timeouts, pairShare })
+    : fuzzCase;
 }
 
-function isJsonText(text: string | undefined): boolean {
-  if (text === undefined) return false;
+function parseJson(text: string | undefined): { ok: true; value: unknown } | { ok: false } {
+  if (text === undefined) return { ok: false };
   try {
-    JSON.parse(text);
-    return true;
+    return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
-    return false;
+    return { ok: false };
   }
+}
+
+/** How one answer ends the call that waits for it: used, or failed with the message it leads to. */
+type CallEnd = { ok: true; value: unknown } | { ok: false; outcome: Exclude<Outcome, 'main'>; late: boolean };
+
+function callEnd(fault: FaultBody | undefined, template: unknown): CallEnd {
+  if (!fault) return { ok: true, value: template };
+  // A held answer fails only at the client's time limit, after every answer that fails at once.
+  if (fault.delayMs !== undefined) return { ok: false, outcome: 'connection', late: true };
+  if (fault.reset) return { ok: false, outcome: 'connection', late: false };
+  const status = fault.status ?? 200;
+  if (status === 418) return { ok: false, outcome: 'version', late: false };
+  const parsed = parseJson(fault.body);
+  if (status < 200 || status > 299 || !parsed.ok) return { ok: false, outcome: 'connection', late: false };
+  return parsed;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const blank = (value: unknown) => value === undefined || value === null || value === '';
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/**
+ * What the waited-for calls of a start end in, from the answers given. Sign-in answers are not read;
+ * the server and country lists must be lists; the profile must be a record with a user name or a
+ * password, and without both an optimal and a current server it needs a non-empty server list (the
+ * same faulted "/servers" answer).
+ */
+function criticalEnds(fuzzCase: FuzzCase, templates: Partial<Record<Endpoint, unknown>>): CallEnd[] {
+  const faultOf = (endpoint: Endpoint) => fuzzCase.faults.find((f) => f.endpoint === endpoint)?.fault;
+  const failed = (outcome: 'connection', late = false): CallEnd => ({ ok: false, outcome, late });
+  const ends: CallEnd[] = [];
+  if (fuzzCase.fresh) ends.push(callEnd(faultOf('auth'), templates.auth));
+  const servers = callEnd(faultOf('servers'), templates.servers);
+  for (const list of [servers, callEnd(faultOf('countries'), templates.countries)])
+    ends.push(list.ok && !Array.isArray(list.value) ? failed('connection') : list);
+  const profile = callEnd(faultOf('profile'), templates.profile);
+  if (!profile.ok) ends.push(profile);
+  else if (!isRecord(profile.value) || (blank(profile.value.username) && blank(profile.value.password)))
+    ends.push(failed('connection'));
+  else if (!present(profile.value.optimal_server) || !present(profile.value.current_server)) {
+    if (!servers.ok) ends.push(servers);
+    else if (!Array.isArray(servers.value) || servers.value.length === 0) ends.push(failed('connection'));
+  }
+  return ends;
 }
 
 /**
- * What a start may end in. A waited-for call that cannot succeed (no answer, an error status, a body
- * that is not JSON) must end in the loading error: the version message only for 418. A 2xx JSON
- * answer of the wrong shape may be used or refused, never with the version message.
+ * The endings a start can reach: the main screen when every waited-for call succeeds, otherwise the
+ * loading error of the first call to fail (the version message only for 418). One ending, except when
+ * two calls fail at once with different messages: which comes first is not fixed.
  */
-export function allowedOutcomes(fuzzCase: FuzzCase): Set<Outcome> {
-  const allowed = new Set<Outcome>();
-  let certainFailure = false;
-  for (const { endpoint, fault } of fuzzCase.faults) {
-    const critical = (CRITICAL as readonly string[]).includes(endpoint) && (endpoint !== 'auth' || fuzzCase.fresh);
-    if (!critical) continue;
-    const status = fault.status ?? 200;
-    if (fault.reset || fault.delayMs !== undefined) {
-      certainFailure = true;
-      allowed.add('connection');
-    } else if (status === 418) {
-      certainFailure = true;
-      allowed.add('version');
-    } else if (status < 200 || status > 299 || !isJsonText(fault.body)) {
-      certainFailure = true;
-      allowed.add('connection');
-    } else allowed.add('connection');
-  }
-  if (!certainFailure) allowed.add('main');
-  return allowed;
+export function possibleOutcomes(fuzzCase: FuzzCase, templates: Partial<Record<Endpoint, unknown>>): Set<Outcome> {
+  const failures = criticalEnds(fuzzCase, templates).filter((end): end is Extract<CallEnd, { ok: false }> => !end.ok);
+  if (failures.length === 0) return new Set(['main']);
+  const first = failures.some((f) => !f.late) ? failures.filter((f) => !f.late) : failures;
+  return new Set(first.map((f) => f.outcome));
+}
+
+/** The one ending of a case, or null when it has two (such cases are not generated). */
+export function expectedOutcome(fuzzCase: FuzzCase, templates: Partial<Record<Endpoint, unknown>>): Outcome | null {
+  const outcomes = possibleOutcomes(fuzzCase, templates);
+  return outcomes.size === 1 ? [...outcomes][0]! : null;
 }
 
 export function describeCase(fuzzCase: FuzzCase): string {

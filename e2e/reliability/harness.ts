@@ -89,12 +89,40 @@ export async function readStorage(page: Page): Promise<Record<string, string>> {
 export type StartOutcome =
   { kind: 'main'; button: string } | { kind: 'error'; message: string; retry: boolean } | { kind: 'stuck' };
 
-/** Waits for the start to end: the main screen with its button, or the loading error with its text. */
+/**
+ * Marks the error view on screen as an earlier start's: `startOutcome` then waits until it has left
+ * the page before it takes an error view as the ending. React reuses the element for the next
+ * screen, so a mark on the element itself would outlive the view; a watcher notes that it left.
+ */
+export async function markStale(page: Page): Promise<void> {
+  // Given as text: the page must run it exactly as written, whatever compiled this file.
+  await page.evaluate(`(() => {
+    const shown = () => document.querySelector('[data-testid="loading-error"]') !== null;
+    window.__errorViewLeft = !shown();
+    if (window.__errorViewLeft) return;
+    const watcher = new MutationObserver(() => {
+      if (shown()) return;
+      window.__errorViewLeft = true;
+      watcher.disconnect();
+    });
+    watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-testid'] });
+  })()`);
+}
+
+/**
+ * Waits for the start to end: the main screen with its button, or the loading error with its text.
+ * After `markStale`, the error view from before is not this start's ending.
+ */
 export async function startOutcome(page: Page, timeout = 20_000): Promise<StartOutcome> {
   const main = page.getByTestId('main-button');
   const error = page.getByTestId('loading-error');
+  const until = Date.now() + timeout;
   try {
-    await main.or(error).first().waitFor({ state: 'visible', timeout });
+    await page.waitForFunction('window.__errorViewLeft !== false', null, { timeout, polling: 50 });
+    await main
+      .or(error)
+      .first()
+      .waitFor({ state: 'visible', timeout: Math.max(1, until - Date.now()) });
   } catch {
     return { kind: 'stuck' };
   }

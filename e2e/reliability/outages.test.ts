@@ -8,6 +8,7 @@ import {
   CONNECTION_MESSAGE,
   CONSENTED,
   SETTINGS_KEY,
+  markStale,
   openTrackedPhone,
   printFigures,
   readStorage,
@@ -72,11 +73,17 @@ describe('outages', () => {
     const phone = await openApp({ [SETTINGS_KEY]: CONSENTED });
     const outcome = await startOutcome(phone.page);
     expect(outcome).toEqual({ kind: 'error', message: CONNECTION_MESSAGE, retry: true });
-    // Still down: Retry fails the same way.
+    // Still down: Retry fails the same way (a new error view, not the one from before the press).
+    await markStale(phone.page);
     await phone.page.getByTestId('loading-retry').click();
     expect(await startOutcome(phone.page)).toEqual({ kind: 'error', message: CONNECTION_MESSAGE, retry: true });
+    // Back, but slow: the earlier error view is no ending while the new start waits.
     await server.control('DELETE', '/faults');
+    await server.control('PUT', '/faults/profile', { delayMs: 4000 });
+    await markStale(phone.page);
     await phone.page.getByTestId('loading-retry').click();
+    expect(await startOutcome(phone.page, 1500)).toEqual({ kind: 'stuck' });
+    await server.control('DELETE', '/faults');
     await phone.page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
     await buttonLabel(phone.page, 'Connect');
     figures.push('down at start: loading error with Retry, recovered on Retry');

@@ -17,7 +17,9 @@ import {
   type TrackedPhone,
 } from './harness';
 
-const CORRUPT = ['', 'null', '{', '{}', '5', '"text"', '[null,{"a":1}]', '\u0000\u00ff garbage'];
+/** About 3 MB of well-formed JSON text of the wrong shape. */
+const LARGE = JSON.stringify('x'.repeat(3 * 1024 * 1024));
+const CORRUPT = ['', 'null', '{', '{}', '5', '"text"', '[null,{"a":1}]', '\u0000\u00ff garbage', LARGE];
 
 let browser: Browser;
 let server: DevServer;
@@ -60,11 +62,34 @@ async function until(read: () => Promise<boolean>, ms: number): Promise<void> {
   while (!(await read()) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
-async function startWith(entries: Record<string, unknown>, value: string, settle: boolean): Promise<Seen> {
+/** Fills the origin's storage to its quota with filler keys, so that the app's next write fails. */
+async function fillStorage(page: Page): Promise<number> {
+  // Given as text: the page must run it exactly as written, whatever compiled this file.
+  return page.evaluate(`(() => {
+    let count = 0;
+    for (let size = 1024 * 1024; size >= 1; size = Math.floor(size / 2)) {
+      const filler = 'f'.repeat(size);
+      try {
+        for (;;) localStorage.setItem('filler/' + count++, filler);
+      } catch {
+        count -= 1;
+      }
+    }
+    return count;
+  })()`) as Promise<number>;
+}
+
+async function startWith(
+  entries: Record<string, unknown>,
+  value: string,
+  settle: boolean,
+  full = false,
+): Promise<Seen> {
   const { page } = phone;
   const errorsBefore = phone.errors.length;
   const rejectionsBefore = phone.rejections.length;
   await seedStorage(page, server.url, entries);
+  if (full) await fillStorage(page);
   await page.goto(`${server.url}/?os=android`);
   const outcome = await startOutcome(page);
   figures.starts += 1;
@@ -72,8 +97,9 @@ async function startWith(entries: Record<string, unknown>, value: string, settle
   const rejections = phone.rejections.slice(rejectionsBefore);
   figures.crashes += errors.length;
   figures.rejections += rejections.length;
-  expect({ value, outcome: outcome.kind, errors, rejections }).toEqual({
-    value,
+  const shown = value.length > 100 ? `${value.slice(0, 12)}... (${value.length} characters)` : value;
+  expect({ value: shown, outcome: outcome.kind, errors, rejections }).toEqual({
+    value: shown,
     outcome: 'main',
     errors: [],
     rejections: [],
@@ -169,5 +195,14 @@ describe('corrupt stored values', () => {
         figures.defaultsChecked += 1;
       }
     }
+  });
+});
+
+describe('full storage', () => {
+  it('a start with the storage at its quota reaches the main screen and connects', async () => {
+    figures.keys += 1;
+    const seen = await startWith({ [SETTINGS_KEY]: CONSENTED }, 'storage full', false, true);
+    await connectStillWorks(seen);
+    await seen.page.evaluate(() => localStorage.clear());
   });
 });

@@ -5,8 +5,8 @@
  */
 import {
   CRITICAL,
-  allowedOutcomes,
   describeCase,
+  expectedOutcome,
   generateFault,
   pick,
   seededRng,
@@ -75,6 +75,7 @@ function fakeAnswer({ fault }: FaultCase): FakeAnswer {
   return { status: fault.status ?? 200, body: fault.body ?? '' };
 }
 
+/** A case whose ending is fixed (two calls failing at once with different messages are not). */
 function generate(id: number, rng: () => number): FuzzCase {
   const count = rng() < 0.25 ? 2 : 1;
   const faults: FaultCase[] = [];
@@ -83,7 +84,8 @@ function generate(id: number, rng: () => number): FuzzCase {
     if (faults.some((fault) => fault.endpoint === endpoint)) continue;
     faults.push(generateFault(endpoint, rng, TEMPLATES));
   }
-  return { id, fresh: faults.some((fault) => fault.endpoint === 'auth') || rng() < 0.2, faults };
+  const fuzzCase = { id, fresh: faults.some((fault) => fault.endpoint === 'auth') || rng() < 0.2, faults };
+  return expectedOutcome(fuzzCase, TEMPLATES) === null ? generate(id, rng) : fuzzCase;
 }
 
 async function play(fuzzCase: FuzzCase): Promise<{ seen: Outcome | 'stuck' | 'other'; problem?: string }> {
@@ -135,7 +137,7 @@ afterAll(() => process.off('unhandledRejection', onRejection));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it(`${CASES} generated backend answers at start each end in main or the specified loading error`, async () => {
+it(`${CASES} generated backend answers at start each end exactly as the answers decide`, async () => {
   const rng = seededRng(20_240_501);
   const outcomes: Record<string, number> = { main: 0, version: 0, connection: 0, stuck: 0, other: 0 };
   const kinds: Record<string, number> = {};
@@ -147,9 +149,9 @@ it(`${CASES} generated backend answers at start each end in main or the specifie
     outcomes[seen] = (outcomes[seen] ?? 0) + 1;
     answers += fuzzCase.faults.length;
     fuzzCase.faults.forEach(({ kind }) => (kinds[kind] = (kinds[kind] ?? 0) + 1));
-    const allowed = allowedOutcomes(fuzzCase);
-    if (problem || seen === 'stuck' || !allowed.has(seen as Outcome)) {
-      failures.push(`${describeCase(fuzzCase)} -> ${problem ?? seen} (allowed ${[...allowed].join('/')})`);
+    const expected = expectedOutcome(fuzzCase, TEMPLATES);
+    if (problem || seen !== expected) {
+      failures.push(`${describeCase(fuzzCase)} -> ${problem ?? seen} (expected ${expected})`);
     }
   }
   // Rejections are reported on a later turn; let them arrive before counting.

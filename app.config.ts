@@ -1,0 +1,76 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * The app's configuration for every target. Native settings come from the environment when the
+ * native projects are generated (`expo prebuild`); without them the build uses the development
+ * files under config/firebase/dev/, which point at no real Firebase project.
+ */
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+const BUNDLE_ID = setting(process.env.APP_BUNDLE_ID, 'com.velmovpn');
+const PRIMARY = '#606af0';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmo VPN',
+  slug: 'velmo-vpn',
+  version: '1.4.7',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: BUNDLE_ID,
+    supportsTablet: true,
+    googleServicesFile: setting(process.env.GOOGLE_SERVICE_INFO_PLIST, './config/firebase/dev/GoogleService-Info.plist'),
+    // The Personal VPN capability: the app's VPN component configures the system VPN.
+    entitlements: { 'com.apple.developer.networking.vpn.api': ['allow-vpn'] },
+  },
+  android: {
+    package: BUNDLE_ID,
+    googleServicesFile: setting(process.env.GOOGLE_SERVICES_JSON, './config/firebase/dev/google-services.json'),
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      // The advertising identifier, on Android 13 and later.
+      'com.google.android.gms.permission.AD_ID',
+    ],
+    // The project template asks for these; nothing in the app needs them.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Velmo VPN', themeColor: PRIMARY },
+  plugins: [
+    ['expo-splash-screen', { image: './assets/images/splash.png', imageWidth: 200, backgroundColor: PRIMARY }],
+    ['expo-notifications', { color: PRIMARY }],
+    [
+      'expo-tracking-transparency',
+      {
+        userTrackingPermission:
+          'Velmo VPN uses this identifier to measure which campaigns bring new users. It is not used to show you ads.',
+      },
+    ],
+    'expo-localization',
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    [
+      'react-native-fbsdk-next',
+      {
+        // DEVELOPMENT defaults: no real Facebook app has these.
+        appID: setting(process.env.FACEBOOK_APP_ID, '000000000000000'),
+        clientToken: setting(process.env.FACEBOOK_CLIENT_TOKEN, 'development-client-token'),
+        displayName: 'Velmo VPN',
+        scheme: `fb${setting(process.env.FACEBOOK_APP_ID, '000000000000000')}`,
+        advertiserIDCollectionEnabled: true,
+        autoLogAppEventsEnabled: false,
+        isAutoInitEnabled: true,
+      },
+    ],
+    // React Native Firebase's iOS pods need static frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+  ],
+});

@@ -1,0 +1,21 @@
+import {
+  getAnalytics,
+  logEvent,
+  logScreenView,
+  setAnalyticsCollectionEnabled,
+  setUserProperty,
+  type Analytics,
+} from '@react-native-firebase/analytics';
+import type { AnalyticsDestination } from './types';
+
+/** Firebase Analytics; the current screen is reported as the SDK's screen-view event. */
+export function createNativeAnalyticsDestination(analytics: Analytics = getAnalytics()): AnalyticsDestination {
+  return {
+    setAnalyticsCollectionEnabled: (enabled) => setAnalyticsCollectionEnabled(analytics, enabled),
+    async logEvent(name, params) {
+      await logEvent(analytics, name, params);
+    },
+    setCurrentScreen: (screenName) => logScreenView(analytics, { screen_name: screenName, screen_class: screenName }),
+    setUserProperty: (name, value) => setUserProperty(analytics, name, value),
+  };
+}
