@@ -19,7 +19,7 @@ export const store: AppStore = composeApp(services, createWebAlertHost(ALERT_COL
 
 // Leaving the page for good ends the run's timers and listeners (a page kept for going back stays).
 window.addEventListener('pagehide', (event) => {
-  if (!event.persisted) context.dispose();
+  if (!event.persisted) store.context.dispose();
 });
 
 function start(): void {
@@ -35,7 +35,7 @@ function start(): void {
 services.device
   .getPreferredLanguages()
   .then(
-    (languages) => setTranslationLanguage(languages, context.translations),
+    (languages) => setTranslationLanguage(languages, store.context.translations),
     (error: unknown) => logger.warn('Preferred languages unavailable', { error }),
   )
   .finally(start);
