@@ -1,6 +1,6 @@
 // One Jest run with projects: the app under the Expo preset, the phone targets under the Expo
-// platform presets, Node-side code (development server, scripts, benchmark helpers) and the
-// browser tests.
+// platform presets, Node-side code (development server, scripts, benchmark helpers), real tunnels
+// over strongSwan and the browser tests.
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -90,6 +90,16 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots: ['<rootDir>/devserver', '<rootDir>/scripts', '<rootDir>/bench'],
+      testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/devserver/tunnel/real/'],
+      transform: nodeTransform,
+      transformIgnorePatterns,
+    },
+    {
+      // Real strongSwan daemons in network namespaces (skipped, with the reason, without root).
+      displayName: 'tunnel',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/devserver/tunnel/real'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
       transformIgnorePatterns,

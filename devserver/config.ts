@@ -40,6 +40,21 @@ export interface DevServerOptions {
   corsOrigins?: string[];
   /** Further host names (besides loopback ones) by which the control API may be addressed. */
   allowedHosts?: string[];
+  /** "emulated" (default): the gateway decides attempts; "strongswan": real tunnels (root only). */
+  tunnel?: TunnelMode;
+  /** Settings of real tunnels. */
+  realTunnels?: Partial<RealTunnelSettings>;
+}
+
+export type TunnelMode = 'emulated' | 'strongswan';
+
+export interface RealTunnelSettings {
+  /** The Linux VPN component's attempt limit. */
+  attemptTimeoutMs: number;
+  /** IKE retransmission of both daemons; by default 1.0 s, x1.4, 3 tries (7.1 s to give up). */
+  retransmit?: { timeout: number; base: number; tries: number };
+  /** Dead-peer detection interval in seconds (5 by default). */
+  dpdDelayS?: number;
 }
 
 export type LogLevelName = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -68,6 +83,8 @@ export interface ResolvedOptions {
   logSink?: (line: string) => void;
   corsOrigins: string[];
   allowedHosts: string[];
+  tunnel: TunnelMode;
+  realTunnels: RealTunnelSettings;
 }
 
 const VERSION_RE = /^\d+(\.\d+)*$/;
@@ -116,6 +133,8 @@ export function resolveOptions(o: DevServerOptions): ResolvedOptions {
     tunnelDelays: { ...DEFAULT_TUNNEL_DELAYS, ...(o.tunnelDelays ?? {}) },
     corsOrigins: o.corsOrigins ?? [],
     allowedHosts: o.allowedHosts ?? [],
+    tunnel: o.tunnel ?? 'emulated',
+    realTunnels: { attemptTimeoutMs: 30_000, ...(o.realTunnels ?? {}) },
     ...(o.logSink ? { logSink: o.logSink } : {}),
   };
 }
@@ -144,5 +163,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServerO
   if (env.DEVSERVER_API_BASE) o.apiBasePath = env.DEVSERVER_API_BASE;
   if (env.COLLECTOR_TOKENS) o.collectorTokens = env.COLLECTOR_TOKENS.split(',').map((t: string) => t.trim());
   if (env.DEVSERVER_LOG) o.logLevel = env.DEVSERVER_LOG as LogLevelName;
+  if (env.DEVSERVER_TUNNEL) {
+    if (env.DEVSERVER_TUNNEL !== 'emulated' && env.DEVSERVER_TUNNEL !== 'strongswan')
+      throw new Error('DEVSERVER_TUNNEL must be "emulated" or "strongswan"');
+    o.tunnel = env.DEVSERVER_TUNNEL;
+  }
   return o;
 }

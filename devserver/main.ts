@@ -13,6 +13,8 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A closed terminal too: real tunnels leave namespaces and daemons behind otherwise.
+  process.once('SIGHUP', stop);
 }
 
 main().catch((err: unknown) => {

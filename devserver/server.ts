@@ -17,6 +17,7 @@ import { loggerOptions, pathOnly } from './logger';
 import { registerServices } from './services';
 import { WebRoot } from './staticFiles';
 import { Timings } from './timings';
+import { registerTunnelRoutes } from './tunnel/routes';
 
 export type { DevServerOptions } from './config';
 
@@ -36,6 +37,7 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void;
 export const ROUTE_MODULES: readonly RouteModule[] = [
   registerBackend,
   registerServices,
+  registerTunnelRoutes,
   (app, ctx) => registerControl(app, ctx, '/control/api'),
   (app, ctx) => registerControl(app, ctx, '/dev'),
   (app) => registerControlPage(app),

@@ -1,9 +1,10 @@
 // `npm run bench`: every benchmark, each printing its figures side by side as ratios.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureNodeModules, root } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, ensureStrongswan, root } from './ensure.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
+ensureStrongswan();
 const env = { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };
 const runs = [
   ['start-up and bundle size', 'npx', ['tsx', 'bench/startup.ts']],
@@ -11,6 +12,7 @@ const runs = [
   ['failover step', 'npm', ['run', '--silent', 'bench:failover']],
   ['event queue', 'npx', ['tsx', 'bench/eventQueue.bench.ts']],
   ['development server load', 'npx', ['tsx', 'bench/devserver-load.ts']],
+  ['real tunnels beside the emulated gateway', 'npx', ['tsx', 'bench/tunnels.ts']],
 ];
 let failed = 0;
 for (const [name, command, args] of runs) {

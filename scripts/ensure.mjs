@@ -1,5 +1,6 @@
 // Installs what a fresh machine lacks: npm packages (when node_modules is absent or older than the
-// lock file) and, for browser tests, Debian's chromium (through apt, only when running as root).
+// lock file), for browser tests Debian's chromium, and for real tunnels strongSwan, nftables and ping
+// (through apt, only when running as root).
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -37,6 +38,44 @@ export function ensureChromium() {
     shell: '/bin/sh',
   });
   return findChromium();
+}
+
+/** Debian packages behind real tunnels: the daemon, its vici tool, plugins, pki, nft and ping. */
+export const STRONGSWAN_PACKAGES = [
+  'strongswan-charon',
+  'strongswan-swanctl',
+  'libcharon-extra-plugins',
+  'libcharon-extauth-plugins',
+  'libstrongswan-standard-plugins',
+  'libstrongswan-extra-plugins',
+  'strongswan-pki',
+  'nftables',
+  'iputils-ping',
+];
+
+function missingDebianPackages(names) {
+  return names.filter((name) => {
+    const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+    return status.status !== 0 || !status.stdout.includes('install ok installed');
+  });
+}
+
+/** Installs the real-tunnel packages when root and some are missing; false when they stay missing. */
+export function ensureStrongswan() {
+  if (process.platform !== 'linux' || spawnSync('sh', ['-c', 'command -v dpkg-query']).status !== 0) return false;
+  const missing = missingDebianPackages(STRONGSWAN_PACKAGES);
+  if (missing.length === 0) return true;
+  if (process.getuid?.() !== 0) {
+    console.error(`[setup] real tunnels need ${missing.join(', ')} (apt-get install as root); their tests will not run`);
+    return false;
+  }
+  console.log(`[setup] installing ${missing.join(', ')} (apt-get)`);
+  const install = spawnSync(
+    'sh',
+    ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')} >/dev/null`],
+    { stdio: 'inherit' },
+  );
+  return install.status === 0 && missingDebianPackages(STRONGSWAN_PACKAGES).length === 0;
 }
 
 export function buildWeb(outputDir = 'dist', env = {}) {

@@ -1,8 +1,10 @@
 // `npm start`: set up, build the web export, serve it with the development server on one origin.
 import { spawn } from 'node:child_process';
-import { buildWeb, ensureNodeModules, root } from './ensure.mjs';
+import { buildWeb, ensureNodeModules, ensureStrongswan, root } from './ensure.mjs';
 
 ensureNodeModules();
+// Real tunnels through strongSwan daemons in network namespaces, when asked for.
+if (process.env.DEVSERVER_TUNNEL === 'strongswan') ensureStrongswan();
 // The app signs its tokens with the same key the development server checks.
 const env = process.env.JWT_SECRET ? { EXPO_PUBLIC_JWT_SECRET: process.env.JWT_SECRET } : {};
 console.log('[start] building the web export');

@@ -3,10 +3,11 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureNodeModules, root } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, ensureStrongswan, root } from './ensure.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
+ensureStrongswan();
 const summaryFile = join(root, 'artifacts', 'jest-summary.json');
 rmSync(summaryFile, { force: true });
 

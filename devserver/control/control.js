@@ -73,6 +73,14 @@ function healthButtons(current, onPick, attrs) {
 let countriesFilled = false;
 async function loadServers() {
   const { servers } = await call('GET', '/servers');
+  // Real tunnels: the gateway's address of each server and the state of its IKE SA.
+  const tunnel = await call('GET', '/tunnel').catch(() => ({ mode: 'emulated', servers: [] }));
+  const real = new Map(tunnel.servers.map((t) => [t.id, t]));
+  const tunnelCell = (id) => {
+    const t = real.get(id);
+    const value = tunnel.mode !== 'strongswan' ? 'emulated' : t && t.state ? t.state : 'none';
+    return el('td', { class: 'tunnel', 'data-value': value }, t ? value + ' · ' + t.address : value);
+  };
   fill(
     'servers',
     servers.map((s) =>
@@ -86,6 +94,7 @@ async function loadServers() {
         el('td', { class: 'health', 'data-value': s.health }, s.health),
         el('td', {}, ...healthButtons(s.health, (h) => setHealth(s.id, h), { 'data-server': s.id })),
         el('td', {}, s.attempts),
+        tunnelCell(s.id),
       ),
     ),
   );

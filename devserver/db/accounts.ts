@@ -82,6 +82,13 @@ export class AccountsTable {
     return this.sql.stmt('SELECT * FROM accounts ORDER BY id DESC LIMIT ?').all(limit) as AccountRow[];
   }
 
+  /** The password handed out with this user name (real tunnels' gateway accepts that one). */
+  passwordOf(username: string): string | null {
+    const row = this.sql.stmt('SELECT password FROM accounts WHERE username = ?').get(username) as
+      { password: string } | undefined;
+    return row?.password ?? null;
+  }
+
   credentialsMatch(username: string, password: string): boolean {
     const row = this.sql.stmt('SELECT password FROM accounts WHERE username = ?').get(username) as
       { password: string } | undefined;

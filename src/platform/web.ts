@@ -22,7 +22,12 @@ import { createWebSplash } from './splash/web';
 import { createWebStatusBar } from './statusBar/web';
 import { withMemoryFallback } from './storage/memoryFallback';
 import { createWebStorage } from './storage/web';
-import { createGatewayDecider, createLocalDecider, createWebVpnComponent } from './vpn/web';
+import {
+  createGatewayDecider,
+  createLocalDecider,
+  createWebVpnComponent,
+  createWebVpnComponentWithRealTunnels,
+} from './vpn/web';
 
 /** The build settings that the browser implementations read, given by the composition root. */
 export interface WebServiceSettings {
@@ -75,6 +80,29 @@ export function createWebServices(
     query.get('tunnel') === 'local'
       ? createLocalDecider(new Set((query.get('down') ?? '').split(',').filter(Boolean)))
       : createGatewayDecider(settings.tunnelGatewayUrl, (input, init) => win.fetch(input, init));
+  const vpnOptions = { os: device.os, storage, decider, attemptTimeoutMs: settings.vpnAttemptTimeoutMs };
+  // The gateway's sibling path `/tunnel/vpn` offers the development server's real tunnels, if any.
+  const vpnComponent =
+    query.get('tunnel') === 'local'
+      ? createWebVpnComponent(vpnOptions)
+      : createWebVpnComponentWithRealTunnels({
+          ...vpnOptions,
+          realTunnels: {
+            baseUrl: `${settings.tunnelGatewayUrl.slice(0, settings.tunnelGatewayUrl.lastIndexOf('/'))}/vpn`,
+            fetch: (input, init) => win.fetch(input, init),
+            openEvents: (url, onCode) => {
+              const source = new EventSource(url);
+              source.onmessage = (event: MessageEvent<string>) => {
+                try {
+                  onCode(JSON.parse(event.data));
+                } catch {
+                  onCode(event.data);
+                }
+              };
+              return { close: () => source.close() };
+            },
+          },
+        });
   const http = createFetchHttpClient((input, init) => win.fetch(input, init));
   const recordDestination = createWebRecorder({ http, baseUrl: settings.destinationsUrl, host: win });
   return {
@@ -84,12 +112,7 @@ export function createWebServices(
     backButton: createWebBackButton(win),
     statusBar: createWebStatusBar(device.os),
     splash: createWebSplash(win.document),
-    vpn: createWebVpnComponent({
-      os: device.os,
-      storage,
-      decider,
-      attemptTimeoutMs: settings.vpnAttemptTimeoutMs,
-    }),
+    vpn: vpnComponent,
     http,
     advertisingId: createWebAdvertisingId(win.location.search),
     analyticsDestination: createWebAnalyticsDestination(recordDestination),

@@ -1,14 +1,13 @@
 import type { KeyValueStorage } from '../storage/types';
 import type { PlatformName } from '../device/types';
-import type { Subscription } from '../appState/types';
 import {
   VPN_STATUS_CODES as CODES,
-  VPN_STATUS_EVENT,
   type ConfigVpnModule,
   type VpnComponentService,
   type VpnManagerModule,
   type VpnStatusCode,
 } from './types';
+import { createStatusChannel } from './statusEvents';
 
 export interface TunnelProfile {
   name: string;
@@ -57,7 +56,7 @@ const TUNNEL_KEY = '@VPN_COMPONENT/TUNNEL_UP';
  */
 export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
   const { os, storage, decider, attemptTimeoutMs, profileEvent = 'beforeCreateCompletes' } = options;
-  const listeners = new Set<(payload: unknown) => void>();
+  const channel = createStatusChannel();
   let posting = os === 'ios';
   let status: VpnStatusCode = CODES.INVALID;
   let profile: TunnelProfile | null = null;
@@ -78,8 +77,7 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
 
   const post = (code: unknown): void => {
     setTimeout(() => {
-      if (!posting) return;
-      [...listeners].forEach((listener) => listener(code));
+      if (posting) channel.deliver(code);
     }, 0);
   };
 
@@ -200,14 +198,7 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
 
   return {
     modules: os === 'ios' ? { ConfigVPN } : { VpnManager },
-    events: {
-      addListener(eventName, handler): Subscription {
-        if (eventName !== VPN_STATUS_EVENT) return { remove: () => undefined };
-        const listener = (payload: unknown): void => handler(payload);
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-    },
+    events: channel.events,
     post,
     currentStatus: getStatus,
     dispose() {

@@ -1,13 +1,41 @@
 import { createFakeStorage } from '../storage/fake';
 import type { PlatformName } from '../device/types';
+import type { TunnelDecider } from './emulatedVpn';
 import { createFakeVpnComponent } from './fake';
-import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT, type VpnComponentService } from './types';
-import { createLocalDecider, createWebVpnComponent } from './web';
+import { describeVpnComponentContract, fakeTimersClock, type ContractHarness } from './testing';
+import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT } from './types';
+import { createLocalDecider, createWebVpnComponent, createWebVpnComponentWithRealTunnels } from './web';
 
-type Harness = { component: VpnComponentService; succeedNext(): void; failNext(): void; leaveOpen(): void };
+/** Attempts decided by host: `vpn1.example` connects, fails or hangs as the controls say. */
+function hostControls() {
+  const down = new Set<string>();
+  const hang = new Set<string>();
+  const local = createLocalDecider(down, 300);
+  const decider: TunnelDecider = {
+    attempt: (profile, signal) =>
+      hang.has(profile.host)
+        ? new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
+        : local.attempt(profile, signal),
+  };
+  const controls = {
+    succeedNext: () => {
+      down.clear();
+      hang.clear();
+    },
+    failNext: () => {
+      hang.clear();
+      down.add('vpn1.example');
+    },
+    leaveOpen: () => {
+      down.clear();
+      hang.add('vpn1.example');
+    },
+  };
+  return { decider, controls };
+}
 
 // The same contract, for the fake and for the web implementation.
-const implementations: [string, (os: PlatformName) => Harness][] = [
+const implementations: [string, (os: PlatformName) => ContractHarness][] = [
   [
     'fake',
     (os) => {
@@ -16,146 +44,92 @@ const implementations: [string, (os: PlatformName) => Harness][] = [
       component.decideBy(() => next);
       return {
         component,
-        succeedNext: () => (next = 'connected'),
-        failNext: () => (next = 'failed'),
-        leaveOpen: () => (next = undefined),
+        succeedNext: () => {
+          next = 'connected';
+        },
+        failNext: () => {
+          next = 'failed';
+        },
+        leaveOpen: () => {
+          next = undefined;
+        },
       };
     },
   ],
   [
     'web',
     (os) => {
-      const down = new Set<string>();
-      const hang = new Set<string>();
-      const local = createLocalDecider(down, 300);
+      const host = hostControls();
       const component = createWebVpnComponent({
         os,
         storage: createFakeStorage(),
         attemptTimeoutMs: 30_000,
-        decider: {
-          attempt: (profile, signal) =>
-            hang.has(profile.host)
-              ? new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
-              : local.attempt(profile, signal),
-        },
+        decider: host.decider,
       });
-      return {
-        component,
-        succeedNext: () => (down.clear(), hang.clear()),
-        failNext: () => (hang.clear(), down.add('vpn1.example')),
-        leaveOpen: () => (down.clear(), hang.add('vpn1.example')),
-      };
+      return { component, ...host.controls };
     },
   ],
 ];
 
-describe.each(implementations)('VPN component contract (%s)', (_name, make) => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  function listen(component: VpnComponentService): unknown[] {
-    const seen: unknown[] = [];
-    component.events.addListener(VPN_STATUS_EVENT, (code) => seen.push(code));
-    return seen;
-  }
-
-  async function createProfile(harness: Harness, os: PlatformName): Promise<void> {
-    const { modules } = harness.component;
-    const created =
-      os === 'ios'
-        ? modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'vpn1.example', 'user', 'pass', 'psk')
-        : modules.VpnManager?.create('user', 'pass', 'vpn1.example', 'vpn1.example', '');
-    // The web component completes only after its first event has gone out.
-    await jest.advanceTimersByTimeAsync(1);
-    await created;
-  }
-
-  it.each<PlatformName>(['android', 'ios'])(
-    'on %s: no profile is INVALID; creating one reports DISCONNECTED',
-    async (os) => {
-      const harness = make(os);
-      const module = harness.component.modules.ConfigVPN ?? harness.component.modules.VpnManager;
-      harness.component.modules.VpnManager?.createStatusListener();
-      const seen = listen(harness.component);
-      await expect(module?.getStatus()).resolves.toBe(CODES.INVALID);
-      await createProfile(harness, os);
-      await jest.advanceTimersByTimeAsync(1);
-      expect(seen).toEqual([CODES.DISCONNECTED]);
-      await expect(module?.getStatus()).resolves.toBe(CODES.DISCONNECTED);
-    },
-  );
-
-  it('connect reports CONNECTING then CONNECTED, only after the call has completed', async () => {
-    const harness = make('ios');
-    const module = harness.component.modules.ConfigVPN;
-    await createProfile(harness, 'ios');
-    await jest.advanceTimersByTimeAsync(1);
-    const seen = listen(harness.component);
-    harness.succeedNext();
-    await module?.connect();
-    expect(seen).toEqual([]);
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(seen).toEqual([CODES.CONNECTING, CODES.CONNECTED]);
-    await expect(module?.getStatus()).resolves.toBe(CODES.CONNECTED);
+/**
+ * The development server's side played in process: requests reach a component of the other
+ * process (here an emulated one that decides by host), its events come back as a stream.
+ */
+function serverSide(os: PlatformName, mode: unknown) {
+  const host = hostControls();
+  const inner = createWebVpnComponent({
+    os,
+    storage: createFakeStorage(),
+    attemptTimeoutMs: 30_000,
+    decider: host.decider,
   });
+  inner.modules.VpnManager?.createStatusListener();
+  const requests: { url: string; body: unknown }[] = [];
+  const fetch = async (url: string, init: RequestInit) => {
+    const body = init.body ? (JSON.parse(String(init.body)) as { method: string; args: string[] }) : null;
+    requests.push({ url, body });
+    if (!body) return { ok: mode !== null, json: async () => ({ mode }) };
+    const module = (inner.modules.ConfigVPN ?? inner.modules.VpnManager) as unknown as Record<
+      string,
+      (...args: string[]) => Promise<unknown>
+    >;
+    try {
+      const result = await module[body.method]?.(...body.args);
+      return { ok: true, json: async () => ({ result: result ?? null }) };
+    } catch (error) {
+      return { ok: false, json: async () => ({ message: (error as Error).message }) };
+    }
+  };
+  const openEvents = (_url: string, onCode: (code: unknown) => void) => {
+    const subscription = inner.events.addListener(VPN_STATUS_EVENT, onCode);
+    return { close: () => subscription.remove() };
+  };
+  return { controls: host.controls, requests, realTunnels: { baseUrl: 'http://dev/tunnel/vpn', fetch, openEvents } };
+}
 
-  it('a failed attempt ends with DISCONNECTED; disconnect of an up tunnel reports DISCONNECTING, DISCONNECTED', async () => {
-    const harness = make('ios');
-    const module = harness.component.modules.ConfigVPN;
-    await createProfile(harness, 'ios');
-    await jest.advanceTimersByTimeAsync(1);
-    const seen = listen(harness.component);
-    harness.failNext();
-    await module?.connect();
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(seen).toEqual([CODES.CONNECTING, CODES.DISCONNECTED]);
-    harness.succeedNext();
-    await module?.connect();
-    await jest.advanceTimersByTimeAsync(1000);
-    seen.length = 0;
-    await module?.disconnect();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(seen).toEqual([CODES.DISCONNECTING, CODES.DISCONNECTED]);
-  });
+implementations.push([
+  'web, real tunnels of the development server',
+  (os) => {
+    const server = serverSide(os, 'strongswan');
+    const component = createWebVpnComponentWithRealTunnels({
+      os,
+      // The page's own emulated component must not be the one answering.
+      storage: createFakeStorage(),
+      attemptTimeoutMs: 1,
+      decider: createLocalDecider(new Set(['vpn1.example']), 0),
+      realTunnels: server.realTunnels,
+    });
+    return { component, ...server.controls };
+  },
+]);
 
-  it('an attempt that never connects ends DISCONNECTED after 30 s', async () => {
-    const harness = make('ios');
-    const module = harness.component.modules.ConfigVPN;
-    await createProfile(harness, 'ios');
-    await jest.advanceTimersByTimeAsync(1);
-    const seen = listen(harness.component);
-    harness.leaveOpen();
-    await module?.connect();
-    await jest.advanceTimersByTimeAsync(29_000);
-    expect(seen).toEqual([CODES.CONNECTING]);
-    await jest.advanceTimersByTimeAsync(1_100);
-    expect(seen).toEqual([CODES.CONNECTING, CODES.DISCONNECTED]);
+for (const [name, make] of implementations) {
+  describeVpnComponentContract(name, make, fakeTimersClock, {
+    attemptTimeoutMs: 30_000,
+    outcomeMs: 1000,
+    host: 'vpn1.example',
   });
-
-  it('a disconnect right after connect is accepted cancels the attempt before it begins', async () => {
-    const harness = make('ios');
-    const module = harness.component.modules.ConfigVPN;
-    await createProfile(harness, 'ios');
-    await jest.advanceTimersByTimeAsync(1);
-    const seen = listen(harness.component);
-    harness.succeedNext();
-    await module?.connect();
-    await module?.disconnect();
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(seen).not.toContain(CODES.CONNECTED);
-    await expect(module?.getStatus()).resolves.toBe(CODES.DISCONNECTED);
-  });
-
-  it('connect without a profile fails; Android posts nothing before createStatusListener', async () => {
-    const harness = make('android');
-    const module = harness.component.modules.VpnManager;
-    await expect(module?.connect()).rejects.toThrow('No VPN profile');
-    const seen = listen(harness.component);
-    await createProfile(harness, 'android');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(seen).toEqual([]);
-  });
-});
+}
 
 describe('web VPN component', () => {
   it('delivers the first profile\'s "disconnected" before create completes', async () => {
@@ -184,6 +158,42 @@ describe('web VPN component', () => {
     await first.modules.ConfigVPN?.connect();
     await new Promise((resolve) => setTimeout(resolve, 30));
     await expect(createWebVpnComponent(options).modules.ConfigVPN?.getStatus()).resolves.toBe(CODES.CONNECTED);
+  });
+});
+
+describe('web VPN component with real tunnels', () => {
+  /** The page's component in front of a server that answers `mode`. */
+  const pageOf = (os: PlatformName, mode: unknown) => {
+    const server = serverSide(os, mode);
+    const component = createWebVpnComponentWithRealTunnels({
+      os,
+      storage: createFakeStorage(),
+      attemptTimeoutMs: 30_000,
+      decider: createLocalDecider(new Set()),
+      realTunnels: server.realTunnels,
+    });
+    return { server, component };
+  };
+
+  it('passes the signature and arguments of the page to the server', async () => {
+    const { server, component } = pageOf('android', 'strongswan');
+    await component.modules.VpnManager?.create('u', 'p', 'h', 'h', '');
+    expect(server.requests.map((r) => r.body)).toEqual([
+      null,
+      { signature: 'VpnManager', method: 'create', args: ['u', 'p', 'h', 'h', ''] },
+    ]);
+  });
+
+  it.each([['emulated'], [null]])('plays attempts in the page when the server answers %s', async (mode) => {
+    const { server, component } = pageOf('ios', mode);
+    await component.modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'h', 'u', 'p', 'k');
+    await expect(component.modules.ConfigVPN?.getStatus()).resolves.toBe(CODES.DISCONNECTED);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('reports the failure the server answers', async () => {
+    const { component } = pageOf('ios', 'strongswan');
+    await expect(component.modules.ConfigVPN?.connect()).rejects.toThrow('No VPN profile');
   });
 });
 

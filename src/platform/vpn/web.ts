@@ -1,6 +1,8 @@
 import type { KeyValueStorage } from '../storage/types';
 import type { PlatformName } from '../device/types';
 import { createEmulatedVpn, delay, type EmulatedVpn, type TunnelDecider } from './emulatedVpn';
+import { createDeferredVpnComponent, createRemoteVpnComponent, type RemoteVpnOptions } from './remote';
+import type { VpnComponentService } from './types';
 
 /** Without a gateway: hosts listed as down fail, every other host connects after a short wait. */
 export function createLocalDecider(downHosts: ReadonlySet<string>, connectDelayMs = 300): TunnelDecider {
@@ -48,4 +50,25 @@ export interface WebVpnOptions {
 
 export function createWebVpnComponent(options: WebVpnOptions): EmulatedVpn {
   return createEmulatedVpn(options);
+}
+
+/**
+ * Asks the development server whether it runs real tunnels; if so the page drives its Linux
+ * component, otherwise (or when it cannot tell) the emulated component plays the attempts.
+ */
+export function createWebVpnComponentWithRealTunnels(
+  options: WebVpnOptions & { realTunnels: Omit<RemoteVpnOptions, 'os'> },
+): VpnComponentService {
+  const { realTunnels } = options;
+  const choose = (async (): Promise<VpnComponentService> => {
+    try {
+      const answer = await realTunnels.fetch(realTunnels.baseUrl, { method: 'GET' });
+      const body = answer.ok ? ((await answer.json()) as { mode?: unknown }) : null;
+      if (body?.mode === 'strongswan') return createRemoteVpnComponent({ ...realTunnels, os: options.os });
+    } catch {
+      // an older or other server: emulated attempts
+    }
+    return createEmulatedVpn(options);
+  })();
+  return createDeferredVpnComponent(options.os, choose);
 }

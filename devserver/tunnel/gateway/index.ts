@@ -1,0 +1,332 @@
+// A gateway of real IKEv2/IPsec responders: a client namespace and a gateway namespace joined by a
+// veth pair, a host namespace behind the gateway, one charon per namespace. Each server gets an
+// address of its own on the gateway; its health becomes an nftables rule there. Everything is
+// named after this run and removed by `close`, which also runs when a start fails half way.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { DecodedMessage, ViciMessage } from '../vici/codec';
+import type { ViciClient } from '../vici/client';
+import { DEFAULT_RETRANSMIT, startCharon, type Charon, type Retransmit } from './charon';
+import { run, runIn } from './exec';
+import { makeCertificates } from './pki';
+
+export type Health = 'up' | 'down' | 'slow' | 'flaky';
+
+export interface GatewayServer {
+  id: string;
+  host_ip: string;
+  dns: string;
+  psk: string;
+  health: Health;
+}
+
+export interface GatewayOptions {
+  servers: readonly GatewayServer[];
+  retransmit?: Retransmit;
+  /** Dead-peer detection interval of both sides, in seconds. */
+  dpdDelayS?: number;
+  /** charon's log level (files in the run folder); 0 by default. */
+  logLevel?: number;
+}
+
+export const CLIENT_ADDRESS = '192.0.2.2';
+/** The host behind the gateway, reachable from the client namespace only through a tunnel. */
+export const HOST_BEHIND = '203.0.113.2';
+export const PROTECTED_NET = '203.0.113.0/24';
+const VIRTUAL_POOL = '198.51.100.0/24';
+const FIRST_SERVER_OCTET = 10;
+export const NAMESPACE_PREFIX = 'velmotun-';
+
+export interface Gateway {
+  runId: string;
+  namespaces: { client: string; gateway: string; host: string };
+  nftTable: string;
+  retransmit: Retransmit;
+  dpdDelayS: number;
+  /** The client daemon's vici socket (for the Linux VPN component). */
+  clientSocket: string;
+  caPem: string;
+  client: Charon;
+  server: Charon;
+  /** The gateway address of a server, by its `dns` or `host_ip`. */
+  addressOf(host: string): string | null;
+  setHealth(serverId: string, health: Health): Promise<void>;
+  /** Follows changed health and keys (servers this gateway does not hold are ignored). */
+  sync(servers: readonly GatewayServer[]): Promise<void>;
+  /** Makes the gateway accept this account (EAP and XAUTH secrets). */
+  allowAccount(username: string, password: string): Promise<void>;
+  /** Withdraws an account: the gateway refuses it from the next attempt on. */
+  refuseAccount(username: string): Promise<void>;
+  /** One ping from the client namespace to the host behind the gateway. */
+  probe(timeoutS?: number): Promise<boolean>;
+  /** IKE state of each server that has an SA on the gateway. */
+  tunnelStates(): Promise<Record<string, string>>;
+  close(): Promise<void>;
+}
+
+function newRunId(): string {
+  return `${NAMESPACE_PREFIX}${process.pid}-${Math.random().toString(36).slice(2, 7)}`;
+}
+
+/** Removes namespaces left by runs whose process is gone (a run killed without its clean-up). */
+export async function sweepStaleRuns(): Promise<string[]> {
+  const listing = await run('ip', ['netns', 'list']).catch(() => '');
+  const removed: string[] = [];
+  for (const line of listing.split('\n')) {
+    const name = line.split(' ')[0] ?? '';
+    const match = /^velmotun-(\d+)-[a-z0-9]+-(client|gateway|host)$/.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    let alive = true;
+    try {
+      process.kill(pid, 0);
+    } catch {
+      alive = false;
+    }
+    if (alive) continue;
+    await removeNamespace(name);
+    removed.push(name);
+  }
+  return removed;
+}
+
+async function removeNamespace(name: string): Promise<void> {
+  const pids = await run('ip', ['netns', 'pids', name]).catch(() => '');
+  for (const pid of pids
+    .split('\n')
+    .map(Number)
+    .filter((n) => n > 0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  await run('ip', ['netns', 'del', name]).catch(() => undefined);
+}
+
+function healthRules(table: string, servers: Iterable<{ address: string; health: Health }>): string {
+  const input: string[] = [];
+  const output: string[] = [];
+  for (const { address, health } of servers) {
+    // Down: nothing in or out on IKE and ESP in UDP, as a dead server (an up tunnel is lost to
+    // dead-peer detection; with only inbound dropped, the gateway's own probes would keep it alive).
+    if (health === 'down') {
+      input.push(`ip daddr ${address} udp dport { 500, 4500 } drop`);
+      output.push(`ip saddr ${address} udp sport { 500, 4500 } drop`);
+    }
+    // Slow: the first two IKE_SA_INIT transmissions of three are lost, so set-up waits for two
+    // retransmissions (about 2.4 s); this kernel has no netem, so delay is made of loss.
+    if (health === 'slow') input.push(`ip daddr ${address} udp dport 500 numgen inc mod 3 != 2 drop`);
+    // Flaky: 30 % of IKE and ESP packets lost each way, at random (about half the attempts fail).
+    if (health === 'flaky') {
+      input.push(`ip daddr ${address} udp dport { 500, 4500 } numgen random mod 100 < 30 drop`);
+      output.push(`ip saddr ${address} udp sport { 500, 4500 } numgen random mod 100 < 30 drop`);
+    }
+  }
+  return `table inet ${table}
+delete table inet ${table}
+table inet ${table} {
+  chain in {
+    type filter hook input priority 0; policy accept;
+${input.map((rule) => `    ${rule}`).join('\n')}
+  }
+  chain out {
+    type filter hook output priority 0; policy accept;
+${output.map((rule) => `    ${rule}`).join('\n')}
+  }
+}
+`;
+}
+
+export async function startGateway(options: GatewayOptions): Promise<Gateway> {
+  const retransmit = options.retransmit ?? DEFAULT_RETRANSMIT;
+  const dpdDelayS = options.dpdDelayS ?? 5;
+  const runId = newRunId();
+  const namespaces = { client: `${runId}-client`, gateway: `${runId}-gateway`, host: `${runId}-host` };
+  const nftTable = runId.replace(/-/g, '_');
+  const dir = mkdtempSync(join(tmpdir(), 'velmotun-'));
+  const made: string[] = [];
+  const daemons: Charon[] = [];
+  const clients: ViciClient[] = [];
+  const servers = options.servers.slice(0, 240).map((server, index) => ({
+    ...server,
+    address: `192.0.2.${FIRST_SERVER_OCTET + index}`,
+  }));
+  const byHost = new Map<string, (typeof servers)[number]>();
+  for (const server of servers) {
+    byHost.set(server.dns, server);
+    byHost.set(server.host_ip, server);
+  }
+
+  let closed: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closed ??= (async () => {
+      for (const client of clients) client.close();
+      await Promise.all(daemons.map((daemon) => daemon.stop('SIGTERM')));
+      for (const name of made.reverse()) await removeNamespace(name);
+      rmSync(dir, { recursive: true, force: true });
+    })();
+    return closed;
+  };
+
+  try {
+    await sweepStaleRuns();
+    for (const name of Object.values(namespaces)) {
+      await run('ip', ['netns', 'add', name]);
+      made.push(name);
+    }
+    const { client: C, gateway: G, host: H } = namespaces;
+    await run('ip', ['link', 'add', 'c0', 'netns', C, 'type', 'veth', 'peer', 'name', 'g0', 'netns', G]);
+    await run('ip', ['link', 'add', 'g1', 'netns', G, 'type', 'veth', 'peer', 'name', 'h0', 'netns', H]);
+    await run('ip', ['-n', C, '-batch', '-'], `addr add ${CLIENT_ADDRESS}/24 dev c0\nlink set lo up\nlink set c0 up\n`);
+    await run(
+      'ip',
+      ['-n', G, '-batch', '-'],
+      [
+        'addr add 192.0.2.1/24 dev g0',
+        ...servers.map((server) => `addr add ${server.address}/24 dev g0`),
+        'addr add 203.0.113.1/24 dev g1',
+        'link set lo up',
+        'link set g0 up',
+        'link set g1 up',
+      ].join('\n') + '\n',
+    );
+    await run(
+      'ip',
+      ['-n', H, '-batch', '-'],
+      `addr add ${HOST_BEHIND}/24 dev h0\nlink set lo up\nlink set h0 up\nroute add default via 203.0.113.1\n`,
+    );
+    await runIn(G, 'sysctl', ['-qw', 'net.ipv4.ip_forward=1']);
+    const health = new Map(servers.map((server) => [server.id, server.health]));
+    const applyHealth = () =>
+      runIn(
+        G,
+        'nft',
+        ['-f', '-'],
+        healthRules(
+          nftTable,
+          servers.map((s) => ({ address: s.address, health: health.get(s.id) ?? 'up' })),
+        ),
+      );
+    await applyHealth();
+
+    const certs = await makeCertificates(
+      dir,
+      servers.map((server) => server.dns),
+    );
+    const [gatewayDaemon, clientDaemon] = await Promise.all([
+      startCharon({ namespace: G, dir: join(dir, 'gateway'), retransmit, logLevel: options.logLevel }),
+      startCharon({ namespace: C, dir: join(dir, 'client'), retransmit, logLevel: options.logLevel }),
+    ]);
+    daemons.push(gatewayDaemon, clientDaemon);
+    const vici = await gatewayDaemon.connect();
+    clients.push(vici);
+    await vici.call('load-cert', { type: 'X509', flag: 'NONE', data: certs.certPem });
+    await vici.call('load-key', { type: 'any', data: certs.keyPem });
+    await vici.call('load-pool', { vips: { addrs: VIRTUAL_POOL } });
+    const conns: ViciMessage = {};
+    for (const [index, server] of servers.entries()) {
+      const common = {
+        local_addrs: [server.address],
+        pools: ['vips'],
+        encap: 'yes',
+        dpd_delay: `${dpdDelayS}s`,
+        children: { net: { local_ts: [PROTECTED_NET], dpd_action: 'clear' } },
+      };
+      conns[`s${index}-ikev2`] = {
+        ...common,
+        version: '2',
+        send_cert: 'always',
+        local: { auth: 'pubkey', certs: [certs.certPem], id: server.dns },
+        remote: { auth: 'eap-mschapv2', eap_id: '%any' },
+      };
+      conns[`s${index}-ikev1`] = {
+        ...common,
+        version: '1',
+        'local-1': { auth: 'psk', id: server.address },
+        'remote-1': { auth: 'psk' },
+        'remote-2': { auth: 'xauth' },
+      };
+      await vici.call('load-shared', { id: `psk-${index}`, type: 'IKE', data: server.psk, owners: [server.address] });
+    }
+    await vici.call('load-conn', conns);
+
+    const gateway: Gateway = {
+      runId,
+      namespaces,
+      nftTable,
+      retransmit,
+      dpdDelayS,
+      clientSocket: clientDaemon.socket,
+      caPem: certs.caPem,
+      client: clientDaemon,
+      server: gatewayDaemon,
+      addressOf: (host) => byHost.get(host)?.address ?? null,
+      async setHealth(serverId, next) {
+        if (!health.has(serverId)) throw new Error(`unknown server ${serverId}`);
+        health.set(serverId, next);
+        await applyHealth();
+      },
+      async sync(next) {
+        let healthChanged = false;
+        for (const update of next) {
+          const index = servers.findIndex((server) => server.id === update.id);
+          const server = servers[index];
+          if (!server) continue;
+          if (health.get(update.id) !== update.health) {
+            health.set(update.id, update.health);
+            healthChanged = true;
+          }
+          if (server.psk !== update.psk) {
+            server.psk = update.psk;
+            await vici.call('load-shared', {
+              id: `psk-${index}`,
+              type: 'IKE',
+              data: update.psk,
+              owners: [server.address],
+            });
+          }
+        }
+        if (healthChanged) await applyHealth();
+      },
+      async allowAccount(username, password) {
+        if (!username || !password) return;
+        await vici.call('load-shared', { id: `eap-${username}`, type: 'EAP', data: password, owners: [username] });
+        await vici.call('load-shared', { id: `xauth-${username}`, type: 'XAUTH', data: password, owners: [username] });
+      },
+      async refuseAccount(username) {
+        await vici.request('unload-shared', { id: `eap-${username}` });
+        await vici.request('unload-shared', { id: `xauth-${username}` });
+      },
+      async probe(timeoutS = 1) {
+        try {
+          await runIn(C, 'ping', ['-n', '-q', '-c', '1', '-W', String(timeoutS), HOST_BEHIND]);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      async tunnelStates() {
+        const { items } = await vici.list('list-sas', 'list-sa');
+        const states: Record<string, string> = {};
+        for (const item of items) {
+          for (const sa of Object.values(item)) {
+            if (typeof sa !== 'object' || Array.isArray(sa)) continue;
+            const record = sa as DecodedMessage;
+            const server = servers.find((s) => s.address === record['local-host']);
+            if (server && typeof record.state === 'string') states[server.id] = record.state;
+          }
+        }
+        return states;
+      },
+      close,
+    };
+    return gateway;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

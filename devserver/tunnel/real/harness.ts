@@ -1,0 +1,69 @@
+// Shared pieces of the tests against real daemons. Without root, namespaces or strongSwan they are
+// skipped with the reason printed, and every other test still runs.
+import { existsSync } from 'node:fs';
+
+import { VPN_STATUS_EVENT } from '../../../src/platform/vpn/types';
+import { run } from '../gateway/exec';
+import { PROTECTED_NET, type Gateway, type GatewayServer } from '../gateway/index';
+import { tunnelSupportProblem } from '../gateway/support';
+import { createLinuxVpn, type LinuxVpn } from '../linuxVpn';
+
+export const problem = tunnelSupportProblem();
+if (problem) process.stderr.write(`[tunnel] tests against real daemons did not run: ${problem}\n`);
+export const describeTunnels = problem ? describe.skip : describe;
+
+export const ACCOUNT = { username: 'alice', password: 'correct-horse' };
+
+export const SERVERS: GatewayServer[] = [
+  { id: '198.18.12.1', host_ip: '198.18.12.1', dns: 'nl1.vpn.velmo.test', psk: 'nl1-shared-key', health: 'up' },
+  { id: '198.18.12.2', host_ip: '198.18.12.2', dns: 'nl2.vpn.velmo.test', psk: 'nl2-shared-key', health: 'up' },
+];
+
+export function componentFor(gateway: Gateway, attemptTimeoutMs = 30_000, os?: 'android' | 'ios'): LinuxVpn {
+  return createLinuxVpn({
+    socket: gateway.clientSocket,
+    caPem: gateway.caPem,
+    resolveHost: (host) => gateway.addressOf(host),
+    attemptTimeoutMs,
+    remoteNets: [PROTECTED_NET],
+    dpdDelayS: gateway.dpdDelayS,
+    os,
+  });
+}
+
+/** Records the component's events; `next(code)` waits for the first `code` after the call. */
+export function watch(component: LinuxVpn) {
+  const seen: unknown[] = [];
+  component.events.addListener(VPN_STATUS_EVENT, (code) => seen.push(code));
+  return {
+    seen,
+    /** Resolves with the milliseconds until `code` arrived, or rejects after `ms`. */
+    next(code: number, ms: number): Promise<number> {
+      const from = seen.length;
+      const started = Date.now();
+      return new Promise((resolve, reject) => {
+        const poll = setInterval(() => {
+          if (seen.slice(from).includes(code)) {
+            clearInterval(poll);
+            resolve(Date.now() - started);
+          } else if (Date.now() - started > ms) {
+            clearInterval(poll);
+            reject(new Error(`no status ${code} within ${ms} ms (saw ${JSON.stringify(seen.slice(from))})`));
+          }
+        }, 5);
+      });
+    },
+  };
+}
+
+/** Nothing of this run is left: no namespace, no daemon, no nft table, no run folder. */
+export async function expectNothingLeft(gateway: Gateway): Promise<void> {
+  const namespaces = await run('ip', ['netns', 'list']);
+  expect(namespaces).not.toContain(gateway.runId);
+  for (const pid of [gateway.client.pid, gateway.server.pid]) {
+    expect(() => process.kill(pid, 0)).toThrow();
+  }
+  expect(existsSync(gateway.clientSocket)).toBe(false);
+  const tables = await run('nft', ['list', 'tables']);
+  expect(tables).not.toContain(gateway.nftTable);
+}
