@@ -204,7 +204,7 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
     dispose() {
       posting = false;
       endAttempt();
-      listeners.clear();
+      channel.clear();
     },
   };
 }
