@@ -37,8 +37,9 @@ const layerZones = [
   ...SUBSYSTEMS.map((name) => ({
     target: './src/composition',
     from: sub(name),
-    except: ['./index.ts'],
-    message: `Reach ${name}/ through its index.ts.`,
+    // screens.ts: the screens the web shell loads on first use, kept out of the index the start needs.
+    except: ['./index.ts', './screens.ts'],
+    message: `Reach ${name}/ through its index.ts (or screens.ts for screens loaded on first use).`,
   })),
   {
     target: ['./src/foundation/**', './src/composition/**', ...SUBSYSTEMS.map((name) => `./src/${name}/**`)],

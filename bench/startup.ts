@@ -1,16 +1,33 @@
-// Start-up and bundle size of the web shell against a blank Expo app built by the same toolchain in
-// the same run. Run: npx tsx bench/startup.ts [loads=5]
+// Start-up of the web shell side by side with a blank Expo app built by the same toolchain in the same
+// run: time to the main button (first and warm start), the entry bundle and its lazy chunks, and the
+// round trips a start waits for, with every backend, cloud-storage and remote-config request delayed.
+// Run: npx tsx bench/startup.ts [loads=5] [delayMs=400]
 import { execSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/browser';
 import { startStaticServer } from '../e2e/staticServer';
+import { median, printRow, printSizes, webBundles } from './measure';
 
 const root = join(__dirname, '..');
-const loads = Math.max(5, Number(process.argv[2] ?? 5));
+const loads = Math.max(3, Number(process.argv[2] ?? 5));
+const delayMs = Math.max(100, Number(process.argv[3] ?? 400));
+
+// Every service the start-up may wait for (the backend endpoints, cloud storage, remote config);
+// the analytics collector, geolocation and the tunnel gateway are not on the way to the main button.
+const DELAYED_SERVICES = [
+  'auth',
+  'profile',
+  'current-credentials',
+  'servers',
+  'countries',
+  'current-server',
+  'optimal-server',
+  'session',
+  'storage',
+  'remote-config',
+];
 
 function build(projectDir: string): void {
   execSync('npx expo export --platform web --output-dir dist', {
@@ -20,86 +37,195 @@ function build(projectDir: string): void {
   });
 }
 
-function mainBundle(distDir: string): { raw: number; gzip: number } {
-  const dir = join(distDir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
-  // The entry bundle is the one index.html loads; lazily loaded chunks are counted apart.
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const entry = files.find((name) => html.includes(name)) ?? files[0] ?? '';
-  const data = readFileSync(join(dir, entry));
-  return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
-
-// Records, inside the page, when the readiness element first appears (ms since navigation start).
+// Records, inside the page, when the readiness element first appears (ms since navigation start),
+// and tells the benchmark through a binding: waiting by polling from outside would run the
+// automation's own scripts in the page while it starts, and slow the app down more than the blank.
 const READY_PROBE = (selector: string) => `
   (() => {
-    const mark = () => { if (!window.__readyAt && document.querySelector(${JSON.stringify(selector)})) window.__readyAt = performance.now(); };
+    const mark = () => {
+      if (window.__readyAt || !document.querySelector(${JSON.stringify(selector)})) return;
+      window.__readyAt = performance.now();
+      window.__benchReady(window.__readyAt);
+    };
     new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
   })();`;
 
-async function timeLoad(browser: Browser, url: string, selector: string, warm: boolean): Promise<number> {
+interface Span {
+  name: string;
+  start: number;
+  end: number;
+}
+
+interface Load {
+  /** Milliseconds from navigation start to the readiness element. */
+  readyAt: number;
+  /** Requests to the delayed services that ended before the readiness element appeared. */
+  spans: Span[];
+}
+
+function isDelayedService(url: string, apiBase: string): boolean {
+  const path = new URL(url).pathname;
+  return (
+    path.startsWith(`${apiBase}/`) ||
+    path.startsWith('/firebase-storage/') ||
+    path.startsWith('/v0/b/') ||
+    path.startsWith('/firebase-remote-config/')
+  );
+}
+
+async function loadOnce(
+  page: Page,
+  url: string,
+  apiBase: string,
+  reload: boolean,
+  whenReady: () => Promise<number>,
+): Promise<Load> {
+  const ready = whenReady();
+  if (reload) await page.reload({ waitUntil: 'commit' });
+  else await page.goto(url, { waitUntil: 'commit' });
+  const readyAt = await ready;
+  const entries = (await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+  )) as Span[];
+  const spans = entries.filter((e) => e.end <= readyAt && isDelayedService(e.name, apiBase));
+  return { readyAt, spans };
+}
+
+/** A first start in a fresh browser profile, then a warm start (reload: signed in, translations kept). */
+async function firstAndWarm(
+  browser: Browser,
+  url: string,
+  selector: string,
+  apiBase = '/api',
+): Promise<{ first: Load; warm: Load }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  let reported: ((at: number) => void) | undefined;
+  await context.exposeBinding('__benchReady', (_source, at: number) => reported?.(at));
   await context.addInitScript(READY_PROBE(selector));
-  const page = await context.newPage();
-  const once = async (): Promise<number> => {
-    await page.goto(url);
-    await page.waitForSelector(selector, { timeout: 60_000 });
-    return (await page.evaluate('window.__readyAt')) as number;
-  };
-  let value = await once();
-  if (warm) value = await once();
-  await context.close();
-  return value;
+  const whenReady = () =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${selector} not shown within 120 s`)), 120_000);
+      reported = (at) => {
+        clearTimeout(timer);
+        resolve(at);
+      };
+    });
+  try {
+    const page = await context.newPage();
+    const first = await loadOnce(page, url, apiBase, false, whenReady);
+    const warm = await loadOnce(page, url, apiBase, true, whenReady);
+    return { first, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The longest chain of requests where each starts only after the one before has ended: the round
+ * trips the page waited for one after another (greedy by earliest end gives the longest chain).
+ */
+function roundTripChain(spans: Span[]): Span[] {
+  const chain: Span[] = [];
+  let lastEnd = -Infinity;
+  for (const span of [...spans].sort((a, b) => a.end - b.end)) {
+    if (span.start >= lastEnd) {
+      chain.push(span);
+      lastEnd = span.end;
+    }
+  }
+  return chain;
+}
+
+/** A short name for a request: the endpoint, "storage metadata"/"storage download", "remote config". */
+function label(span: Span): string {
+  const url = new URL(span.name);
+  if (url.pathname.includes('/firebase-remote-config/')) return 'remote config';
+  if (url.pathname.includes('/v0/b/'))
+    return url.searchParams.get('alt') === 'media' ? 'storage download' : 'storage metadata';
+  return url.pathname.split('/').pop() ?? url.pathname;
 }
 
 async function main(): Promise<void> {
   const blankDir = join(root, 'bench', 'blank-app');
   build(root);
   build(blankDir);
-  const app = mainBundle(join(root, 'dist'));
-  const blank = mainBundle(join(blankDir, 'dist'));
+  const app = webBundles(join(root, 'dist'));
+  const blank = webBundles(join(blankDir, 'dist'));
 
   const dev = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: join(root, 'dist'), logLevel: 'error' });
+  const apiBase = dev.options.apiBasePath;
   const blankServer = await startStaticServer(join(blankDir, 'dist'));
   const browser = await launchBrowser();
+  const appUrl = `${dev.url}/?os=android&attributionDelay=0`;
   const appReady = '[data-testid="main-button"]';
-  try {
-    const cold: number[] = [];
-    const warm: number[] = [];
-    const backend: number[] = [];
-    const blankCold: number[] = [];
-    const blankWarm: number[] = [];
-    for (let i = 0; i < loads; i += 1) {
-      // Interleaved, so that both apps see the same machine load.
-      await fetch(`${dev.url}/control/api/timings`, { method: 'DELETE' });
-      cold.push(await timeLoad(browser, `${dev.url}/?os=android&attributionDelay=0`, appReady, false));
-      const { timings } = (await (await fetch(`${dev.url}/control/api/timings`)).json()) as {
-        timings: Record<string, { count: number; meanMs: number }>;
-      };
-      // The backend's share of the critical path: sign-in, then profile, then the slowest of the lists.
-      const t = (name: string) => timings[name]?.meanMs ?? 0;
-      backend.push(t('POST auth') + t('GET profile') + Math.max(t('GET servers'), t('GET countries')));
-      warm.push(await timeLoad(browser, `${dev.url}/?os=android&attributionDelay=0`, appReady, true));
-      blankCold.push(await timeLoad(browser, `${blankServer.url}/`, '[data-testid="blank-ready"]', false));
-      blankWarm.push(await timeLoad(browser, `${blankServer.url}/`, '[data-testid="blank-ready"]', true));
+  const blankReady = '[data-testid="blank-ready"]';
+  const setDelay = async (on: boolean) => {
+    if (!on) {
+      await fetch(`${dev.url}/control/api/faults`, { method: 'DELETE' });
+      return;
     }
-    const row = (name: string, ours: number, base: number, unit: string) =>
-      console.log(
-        `${name.padEnd(44)} ${ours.toFixed(1).padStart(10)} ${unit}  vs ${base.toFixed(1).padStart(10)} ${unit}  ratio ${(ours / base).toFixed(2)}`,
-      );
+    for (const name of DELAYED_SERVICES) {
+      await fetch(`${dev.url}/control/api/faults/${name}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ delayMs }),
+      });
+    }
+  };
+  try {
+    const plain = { first: [] as Load[], warm: [] as Load[] };
+    const slow = { first: [] as Load[], warm: [] as Load[] };
+    const base = { first: [] as number[], warm: [] as number[] };
+    for (let i = 0; i < loads; i += 1) {
+      // Interleaved, so that every variant sees the same machine load.
+      const p = await firstAndWarm(browser, appUrl, appReady, apiBase);
+      plain.first.push(p.first);
+      plain.warm.push(p.warm);
+      await setDelay(true);
+      try {
+        const s = await firstAndWarm(browser, appUrl, appReady, apiBase);
+        slow.first.push(s.first);
+        slow.warm.push(s.warm);
+      } finally {
+        await setDelay(false);
+      }
+      const b = await firstAndWarm(browser, `${blankServer.url}/`, blankReady);
+      base.first.push(b.first.readyAt);
+      base.warm.push(b.warm.readyAt);
+    }
+
+    const ready = (list: Load[]) => median(list.map((l) => l.readyAt));
     console.log(`start-up, median of ${loads} loads each (app: main button shown; blank: its text shown)`);
-    row('cold start vs blank app', median(cold), median(blankCold), 'ms');
-    row('warm second start vs blank app', median(warm), median(blankWarm), 'ms');
-    row('cold start vs backend critical path', median(cold), Math.max(median(backend), 0.001), 'ms');
+    printRow('cold start vs blank app', ready(plain.first), median(base.first), 'ms');
+    printRow('warm start vs blank app', ready(plain.warm), median(base.warm), 'ms');
+    const firstRequest = median(plain.first.map((l) => Math.min(...l.spans.map((s) => s.start))));
+    console.log(
+      `${'first backend request sent at (cold start)'.padEnd(44)} ${firstRequest.toFixed(1).padStart(10)} ms`,
+    );
+
+    console.log(`round trips waited for, every backend, storage and remote-config request delayed ${delayMs} ms`);
+    for (const kind of ['first', 'warm'] as const) {
+      const extra = ready(slow[kind]) - ready(plain[kind]);
+      const chains = slow[kind].map((l) => roundTripChain(l.spans));
+      const counted = median(chains.map((c) => c.length));
+      const longest = chains.reduce((a, b) => (b.length > a.length ? b : a), [] as Span[]);
+      console.log(
+        `${`${kind === 'first' ? 'first' : 'warm'} start: extra time / delay`.padEnd(44)} ${(extra / delayMs).toFixed(2).padStart(10)}     ` +
+          `(${extra.toFixed(0)} ms extra; resource timings: ${counted} in a row: ${longest.map(label).join(' → ')})`,
+      );
+    }
+
     console.log('web JS entry bundle');
-    row('gzip size vs blank app', app.gzip / 1024, blank.gzip / 1024, 'KiB');
-    row('raw size vs blank app', app.raw / 1024, blank.raw / 1024, 'KiB');
+    printRow('gzip size vs blank app', app.entry.gzip / 1024, blank.entry.gzip / 1024, 'KiB');
+    printRow('raw size vs blank app', app.entry.raw / 1024, blank.entry.raw / 1024, 'KiB');
+    const lazyGzip = app.chunks.reduce((sum, c) => sum + c.gzip, 0);
+    console.log(`lazy chunks: ${app.chunks.length}, ${(lazyGzip / 1024).toFixed(1)} KiB gzip in all`);
+    printSizes(app.chunks);
+    console.log(`entry scripts: ${app.entryFiles.length}`);
+    printSizes(app.entryFiles);
+    // Phone bundles (Hermes bytecode) have their own benchmark in `npm run bench`, built on measure.ts.
   } finally {
     await browser.close();
     await blankServer.close();

@@ -165,6 +165,17 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
       const f = web.resolve(p);
       if (f) {
         reply.type(f.type).header('cache-control', f.type.startsWith('text/html') ? 'no-cache' : 'public, max-age=0');
+        const accept = req.headers['accept-encoding'];
+        if (
+          f.body.length >= 1024 &&
+          typeof accept === 'string' &&
+          /\bgzip\b/.test(accept) &&
+          COMPRESSIBLE.test(f.type)
+        ) {
+          // The copy compressed when the file was first asked for, instead of compressing per request.
+          reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding');
+          return reply.send(f.gzipped());
+        }
         return reply.send(f.body);
       }
       if (p === '/' || p === '/index.html') {

@@ -1,6 +1,7 @@
 // The web export, served from an index of its files made by walking the folder. A request path is
 // only ever looked up in that index: no file path is built from request input.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -41,9 +42,19 @@ interface Entry {
 const MAX_FILES = 20000;
 const RESCAN_MS = 250;
 
+/** A file as last read, with its gzip copy once one was asked for. */
+interface Loaded {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  gzip?: Buffer;
+}
+
 export class WebRoot {
   private readonly root: string;
   private index = new Map<string, Entry>();
+  // The export's bundles are large: each is read and compressed once per build, not per request.
+  private readonly loaded = new Map<string, Loaded>();
   private scannedAt = 0;
 
   constructor(root: string) {
@@ -85,6 +96,16 @@ export class WebRoot {
     this.scannedAt = Date.now();
   }
 
+  private read(e: Entry): Loaded {
+    // A rebuild rewrites files in place (index.html): the file itself says whether the copy is current.
+    const { mtimeMs, size } = statSync(e.file);
+    const known = this.loaded.get(e.file);
+    if (known && known.mtimeMs === mtimeMs && known.size === size) return known;
+    const fresh: Loaded = { mtimeMs, size, body: readFileSync(e.file) };
+    this.loaded.set(e.file, fresh);
+    return fresh;
+  }
+
   private lookup(urlPath: string): Entry | undefined {
     return this.index.get(urlPath) ?? (urlPath.endsWith('/') ? this.index.get(urlPath + 'index.html') : undefined);
   }
@@ -93,7 +114,7 @@ export class WebRoot {
    * The file for a request path: the file itself, or index.html for paths without a file
    * extension (client-side routes). Undefined when neither exists.
    */
-  resolve(rawPath: string): { body: Buffer; type: string; fallback: boolean } | undefined {
+  resolve(rawPath: string): { body: Buffer; type: string; fallback: boolean; gzipped: () => Buffer } | undefined {
     let urlPath: string;
     try {
       urlPath = decodeURIComponent(rawPath);
@@ -112,7 +133,13 @@ export class WebRoot {
     }
     if (!e) return undefined;
     try {
-      return { body: readFileSync(e.file), type: e.type, fallback };
+      const file = this.read(e);
+      return {
+        body: file.body,
+        type: e.type,
+        fallback,
+        gzipped: () => (file.gzip ??= gzipSync(file.body, { level: 6 })),
+      };
     } catch {
       this.scannedAt = 0;
       return undefined;

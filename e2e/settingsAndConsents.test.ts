@@ -179,6 +179,8 @@ describe('consents at a first start on iOS', () => {
     const { page, errors, context } = await startApp('os=ios');
     await page.getByTestId('alert-host').waitFor({ timeout: 60_000 });
     await page.getByTestId('gdpr-backdrop').waitFor();
+    // The modal is loaded when it is first to be shown: it arrives under the alert.
+    await page.getByTestId('personal-info-modal').waitFor({ state: 'attached' });
     expect(await page.getByTestId('personal-info-modal').count()).toBe(1);
     expect(await topmostAtCentre(page, ['alert-host', 'gdpr-backdrop', 'personal-info-modal'])).toBe('alert-host');
     await screenshot(page, 'ios-first-start-alert');

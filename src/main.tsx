@@ -2,13 +2,17 @@ import { AppRegistry, type RootTag } from 'react-native';
 import { APP_NAME_KEY, composeApp } from './composition/compose';
 import { buildSettings } from './foundation/buildSettings';
 import { ALERT_COLORS } from './foundation/colors';
-import { loadFonts } from './foundation/fonts';
 import { logger } from './foundation/logger';
 import type { AppStore } from './foundation/types';
 import { registerWebFontFamily } from './foundation/webFonts';
 import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
 import { setTranslationLanguage, translate } from './i18n';
+
+// Expo's loader for the chunks that import() splits off (the app starts without `expo`'s entry).
+// Required, not imported: its sources are TypeScript that this project's settings do not check.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
 
 /** Composition root of the web shell: the browser's services, then the app registered as "vpn". */
 const services = createWebServices(buildSettings, window, {
@@ -23,9 +27,8 @@ window.addEventListener('pagehide', (event) => {
 });
 
 function start(): void {
-  // The fonts load while the loading screen (which draws no text) runs the start-up sequence.
+  // Declared, not waited for: the browser loads a face when text first needs it.
   registerWebFontFamily();
-  loadFonts().catch((error: unknown) => logger.warn('Fonts not loaded', error));
   const rootTag = document.getElementById('root');
   // react-native-web takes the DOM element where native takes a numeric tag.
   if (rootTag) AppRegistry.runApplication(APP_NAME_KEY, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
@@ -35,7 +38,7 @@ function start(): void {
 services.device
   .getPreferredLanguages()
   .then(
-    (languages) => setTranslationLanguage(languages, store.context.translations),
+    (languages) => setTranslationLanguage(languages),
     (error: unknown) => logger.warn('Preferred languages unavailable', { error }),
   )
   .finally(start);

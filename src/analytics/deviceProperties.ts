@@ -1,5 +1,5 @@
-import { v1 as uuidv1 } from 'uuid';
 import { logger } from '../foundation/logger';
+import { timeUuid } from '../foundation/timeUuid';
 import type { AdvertisingIdService } from '../platform/advertisingId/types';
 import type { AttributionService } from '../platform/attribution/types';
 import type { DeviceInfo } from '../platform/device/types';
@@ -43,7 +43,7 @@ export interface DeviceIdentityDeps {
   http: HttpClient;
   geoUrl: string;
   scheduler?: Scheduler;
-  generateId?: () => string;
+  generateId?: () => string | Promise<string>;
 }
 
 function randomBytes16(): Uint8Array {
@@ -53,8 +53,8 @@ function randomBytes16(): Uint8Array {
 }
 
 /** A version-1 UUID whose node and clock sequence come from 16 random bytes. */
-export function generateInstallId(): string {
-  return uuidv1({ random: randomBytes16() });
+export function generateInstallId(): Promise<string> {
+  return timeUuid(randomBytes16());
 }
 
 function text(value: unknown): string | undefined {
@@ -107,7 +107,7 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
       }
       // An install that already holds other data predates the identifier and never gets one.
       if (freshInstall === false) return '';
-      const created = generateId();
+      const created = await generateId();
       await deps.storage.setItem(IDFO_KEY, created);
       idfo = created;
       return created;

@@ -1,6 +1,6 @@
-import { v1 as uuidv1 } from 'uuid';
 import { StoreKeys, type LocalStore } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
+import { timeUuid } from '../foundation/timeUuid';
 import type { VersionState } from '../foundation/versionSlice';
 import type { PlatformServices } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
@@ -125,7 +125,7 @@ export function createApiClient({
     const stored = typeof read === 'number' && Number.isSafeInteger(read) ? String(read) : read;
     if (isPlausibleId(stored)) return stored;
     if (stored !== null) logger.warn('Stored device id is not an identifier; a new one replaces it');
-    const generated = uuidv1();
+    const generated = await timeUuid();
     localStore.pushItem(StoreKeys.UNIQUE_DEVICE_ID, generated).catch((error: unknown) => {
       logger.warn('Device id not stored', { error });
     });

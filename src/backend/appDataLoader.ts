@@ -7,7 +7,7 @@ import { translate } from '../i18n';
 import { updateSetting } from '../settings';
 import { authorize, getCredentials, getProfile } from './accountApi';
 import { camelCaseKeys, checkProfile } from './profileCheck';
-import type { Credentials, Profile } from './records';
+import type { Credentials, Profile, Server } from './records';
 import { getCurrentServer, getOptimalServer, getServers } from './serverApi';
 import {
   setCredentials,
@@ -17,9 +17,22 @@ import {
   setOptimalServer,
 } from './appDataActions';
 
+export interface ProfileLoadOptions {
+  /**
+   * The servers list the caller loads anyway: the profile check takes its own copy of that answer
+   * instead of asking for the list a second time.
+   */
+  servers?: () => Promise<Server[]>;
+}
+
+/** The check picks from its own copy of a shared list. */
+function copyOfList(list: Server[]): Server[] {
+  return Array.isArray(list) ? [...list] : list;
+}
+
 /** Signs the device in once per install, then loads the profile. */
 export const loadAppData =
-  (): AppThunk<Promise<Profile>> =>
+  (options: ProfileLoadOptions = {}): AppThunk<Promise<Profile>> =>
   async (dispatch, _getState, { api, localStore, services }) => {
     try {
       const sent = await localStore.fetchItem(StoreKeys.IS_PROTOCOL_SENT);
@@ -33,37 +46,39 @@ export const loadAppData =
       logger.warn('Sign-in failed', { error });
       throw error;
     }
-    return dispatch(loadProfile());
+    return dispatch(loadProfile(options));
   };
 
 /** Loads the profile, fills its gaps, and puts it into the store. */
-export const loadProfile = (): AppThunk<Promise<Profile>> => async (dispatch, _getState, context) => {
-  const { api, services } = context;
-  const os = services.device.os;
-  const answer = await getProfile(api, os);
-  let profile: Profile;
-  try {
-    profile = await checkProfile(answer, {
-      getServers: () => getServers(api),
-      track: (action) => context.analytics.trackEvent(VALIDATION_PROFILE_CATEGORY, action),
-    });
-  } catch (error) {
-    dispatch(setLoadingError(translate('LOADING_ERROR.NO_SERVERS')));
-    throw error;
-  }
-  const properties =
-    typeof profile.properties === 'object' && profile.properties !== null && !Array.isArray(profile.properties)
-      ? profile.properties
-      : {};
-  const location = profile.current_location;
-  dispatch(setCurrentServer(profile.current_server));
-  dispatch(setOptimalServer(profile.optimal_server));
-  dispatch(setCredentials({ username: profile.username ?? null, password: profile.password ?? null }));
-  dispatch(setCurrentProtocol(profile.current_protocol?.[os]));
-  dispatch(updateSetting(camelCaseKeys(properties), false));
-  dispatch(setIsOptimalLocationFlag(location === undefined || location === null || location === ''));
-  return profile;
-};
+export const loadProfile =
+  ({ servers }: ProfileLoadOptions = {}): AppThunk<Promise<Profile>> =>
+  async (dispatch, _getState, context) => {
+    const { api, services } = context;
+    const os = services.device.os;
+    const answer = await getProfile(api, os);
+    let profile: Profile;
+    try {
+      profile = await checkProfile(answer, {
+        getServers: servers ? () => servers().then(copyOfList) : () => getServers(api),
+        track: (action) => context.analytics.trackEvent(VALIDATION_PROFILE_CATEGORY, action),
+      });
+    } catch (error) {
+      dispatch(setLoadingError(translate('LOADING_ERROR.NO_SERVERS')));
+      throw error;
+    }
+    const properties =
+      typeof profile.properties === 'object' && profile.properties !== null && !Array.isArray(profile.properties)
+        ? profile.properties
+        : {};
+    const location = profile.current_location;
+    dispatch(setCurrentServer(profile.current_server));
+    dispatch(setOptimalServer(profile.optimal_server));
+    dispatch(setCredentials({ username: profile.username ?? null, password: profile.password ?? null }));
+    dispatch(setCurrentProtocol(profile.current_protocol?.[os]));
+    dispatch(updateSetting(camelCaseKeys(properties), false));
+    dispatch(setIsOptimalLocationFlag(location === undefined || location === null || location === ''));
+    return profile;
+  };
 
 /** Loads and stores the credentials, and finishes with them. */
 export const loadCredentials =

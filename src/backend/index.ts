@@ -3,13 +3,21 @@ export { ApiConfig } from './apiConfig';
 export { authorize, getProfile, getCredentials } from './accountApi';
 export {
   getServers,
+  sharedServersRequest,
   getCountries,
   getCurrentServer,
   getOptimalServer,
   createSession,
   updateCurrentServer,
 } from './serverApi';
-export { loadAppData, loadProfile, loadCredentials, loadCurrentServer, loadOptimalServer } from './appDataLoader';
+export {
+  loadAppData,
+  loadProfile,
+  loadCredentials,
+  loadCurrentServer,
+  loadOptimalServer,
+  type ProfileLoadOptions,
+} from './appDataLoader';
 export {
   setCurrentServer,
   setOptimalServer,

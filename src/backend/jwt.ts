@@ -1,6 +1,7 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
+// SHA-256 alone: a library of every SHA-2 variant costs the start its size and its table set-up.
+import { hmac } from 'fast-sha256';
+
+const utf8ToBytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -35,7 +36,7 @@ export function signToken(claims: Record<string, unknown>, secret: string): stri
   const header = base64url(utf8ToBytes(JSON.stringify({ typ: 'JWT', alg: 'HS256' })));
   const payload = base64url(utf8ToBytes(JSON.stringify(claims)));
   const signingInput = `${header}.${payload}`;
-  const signature = hmac(sha256, utf8ToBytes(secret), utf8ToBytes(signingInput));
+  const signature = hmac(utf8ToBytes(secret), utf8ToBytes(signingInput));
   return `${signingInput}.${base64url(signature)}`;
 }
 

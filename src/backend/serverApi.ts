@@ -6,6 +6,15 @@ export function getServers(api: ApiClient): Promise<Server[]> {
   return api.fetch<Server[]>('/servers?sort=optimal');
 }
 
+/**
+ * One servers request for every caller of the returned getter, sent on the first call: the list
+ * load and the profile check of one start (or one return to the foreground) share the answer.
+ */
+export function sharedServersRequest(api: ApiClient): () => Promise<Server[]> {
+  let request: Promise<Server[]> | undefined;
+  return () => (request ??= getServers(api));
+}
+
 export function getCountries(api: ApiClient): Promise<Country[]> {
   return api.fetch<Country[]>('/countries');
 }

@@ -3,7 +3,6 @@ import { createApiClient } from '../backend';
 import { createLocalStore } from '../foundation/localStore';
 import { createNavigationListeners } from '../foundation/navigation/navigationSlice';
 import type { AppContext } from '../foundation/types';
-import { activateTranslations, createTranslations } from '../i18n';
 import { createNotificationService } from '../notifications';
 import type { PlatformServices } from '../platform';
 import { createRatingSession } from '../rating';
@@ -15,9 +14,6 @@ import { connectionReactions } from './reactions';
 export function createAppContext(services: PlatformServices): AppContext {
   const localStore = createLocalStore(services.storage);
   const analytics = createAnalytics(services);
-  const translations = createTranslations();
-  // The texts that screens look up are this run's.
-  activateTranslations(translations);
   const context: AppContext = {
     services,
     vpnManager: createVpnManager(services.device.os, services.vpn),
@@ -28,7 +24,6 @@ export function createAppContext(services: PlatformServices): AppContext {
     trackScreenView: (routeName) => analytics.trackScreenView(routeName),
     connectionReactions,
     navigationListeners: createNavigationListeners(),
-    translations,
     ratingSession: createRatingSession(),
     settingsWrite: createDelayedSettingsWrite(localStore),
     loadingRuns: { latest: 0 },
@@ -41,7 +36,6 @@ export function createAppContext(services: PlatformServices): AppContext {
       context.notifications.dispose();
       context.analytics.dispose();
       context.navigationListeners.dispose();
-      context.translations.dispose();
       services.vpn.dispose?.();
     },
   };

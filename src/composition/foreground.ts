@@ -1,4 +1,4 @@
-import { loadCredentials, loadProfile } from '../backend';
+import { loadCredentials, loadProfile, sharedServersRequest } from '../backend';
 import { loadServers, selectCycleRunning } from '../vpn';
 import type { AppThunk } from '../foundation/types';
 
@@ -8,12 +8,14 @@ import type { AppThunk } from '../foundation/types';
  */
 export const onActiveAppStateHandler =
   (): AppThunk<void> =>
-  (dispatch, getState, { services, notifications }) => {
+  (dispatch, getState, { api, services, notifications }) => {
     if (selectCycleRunning(getState())) return;
     services.splash.hide().catch(() => undefined);
     void notifications.cleanAndRestartNotifications();
     // Failures were logged by the request client; the re-load shows nothing.
-    dispatch(loadProfile()).catch(() => undefined);
-    dispatch(loadServers()).catch(() => undefined);
+    // One servers request for the list and for the profile check (which takes its own copy).
+    const servers = sharedServersRequest(api);
+    dispatch(loadProfile({ servers })).catch(() => undefined);
+    dispatch(loadServers(servers())).catch(() => undefined);
     dispatch(loadCredentials()).catch(() => undefined);
   };

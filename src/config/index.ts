@@ -7,4 +7,10 @@ export {
   type RemoteConfigState,
   type JsonValue,
 } from './remoteConfigSlice';
-export { fetchData, convertRemoteValues, REMOTE_KEYS, CACHE_EXPIRATION_SECONDS } from './remoteConfigOperations';
+export {
+  beginFetchData,
+  fetchData,
+  convertRemoteValues,
+  REMOTE_KEYS,
+  CACHE_EXPIRATION_SECONDS,
+} from './remoteConfigOperations';

@@ -2,7 +2,14 @@ import { createFakeHttpClient } from '../platform/http/fake';
 import { createWebRemoteConfig } from '../platform/remoteConfig/web';
 import type { RemoteValue } from '../platform/remoteConfig/types';
 import { makeTestStore } from '../test/makeTestStore';
-import { convertRemoteValues, fetchData, initialRemoteConfigState, remoteConfigReducer, setData } from './index';
+import {
+  beginFetchData,
+  convertRemoteValues,
+  fetchData,
+  initialRemoteConfigState,
+  remoteConfigReducer,
+  setData,
+} from './index';
 
 const INITIAL = { review: false, skipGdpr: false, skipPersonalInfo: false, enableRateUsPushForAndroid: true };
 
@@ -78,6 +85,22 @@ describe('fetchData', () => {
     store.subscribe(() => seen.push('changed'));
     await expect(store.dispatch(fetchData())).resolves.toEqual(INITIAL);
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe('a fetch begun ahead of fetchData', () => {
+  it.each([
+    ['arrives: fetchData applies it without asking again', null, { ...INITIAL, review: true }],
+    ['fails: fetchData reports it and keeps the initial values', new Error('offline'), INITIAL],
+  ])('%s', async (_name, failure, expected) => {
+    const { store, services } = makeTestStore();
+    services.remoteConfig.serverValues = { review: 'review' };
+    services.remoteConfig.failure = failure;
+    const begun = store.dispatch(beginFetchData());
+    expect(store.getState().remoteConfig).toEqual(INITIAL);
+    await store.dispatch(fetchData(begun));
+    expect(store.getState().remoteConfig).toEqual(expected);
+    expect(services.remoteConfig.networkFetches).toBe(1);
   });
 });
 

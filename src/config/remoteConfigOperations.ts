@@ -56,15 +56,34 @@ async function registerDefaults(service: RemoteConfigService): Promise<void> {
   registered.add(service);
 }
 
-/** Fetches, converts and applies the remote switches; never fails, and completes with nothing after a failure. */
+function fetchFromService(service: RemoteConfigService): Promise<void> {
+  return registerDefaults(service).then(() => service.fetch(CACHE_EXPIRATION_SECONDS));
+}
+
+/**
+ * Starts the network fetch of the remote switches without applying anything, so that it can run
+ * alongside work that must finish before the switches are applied; hand the result to `fetchData`.
+ */
+export const beginFetchData =
+  (): AppThunk<Promise<void>> =>
+  (_dispatch, _getState, { services }) => {
+    const fetched = fetchFromService(services.remoteConfig);
+    // A failure is fetchData's to report, whenever it runs.
+    fetched.catch(() => undefined);
+    return fetched;
+  };
+
+/**
+ * Fetches (or takes the fetch `begun` earlier), converts and applies the remote switches; never
+ * fails, and completes with nothing after a failure.
+ */
 export const fetchData =
-  (): AppThunk<Promise<RemoteConfigState | undefined>> =>
+  (begun?: Promise<void>): AppThunk<Promise<RemoteConfigState | undefined>> =>
   async (dispatch, _getState, { services }) => {
     const service = services.remoteConfig;
     let record: RemoteConfigState;
     try {
-      await registerDefaults(service);
-      await service.fetch(CACHE_EXPIRATION_SECONDS);
+      await (begun ?? fetchFromService(service));
       await service.activate();
       record = convertRemoteValues((key) => service.getValue(key));
     } catch (error) {

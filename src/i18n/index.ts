@@ -1,4 +1,3 @@
-import { createInstance } from 'i18next';
 import { StoreKeys, type LocalStore } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
 import type { PlatformServices } from '../platform';
@@ -15,43 +14,10 @@ export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 
 const builtIn = (): Tree => ({ en, ru });
 
-const NAMESPACE = 'translation';
-
-/** One app run's translations: its own lookup instance and tables, kept on its context. */
-export interface Translations {
-  i18n: ReturnType<typeof createInstance>;
-  tables: Tree;
-  /** Stops being the lookup of `translate` (a fresh built-in one takes over). */
-  dispose(): void;
-}
-
-export function createTranslations(): Translations {
-  const i18n = createInstance();
-  void i18n.init({
-    lng: DEFAULT_LOCALE,
-    fallbackLng: DEFAULT_LOCALE,
-    resources: {},
-    // Synchronous: every table is already in memory.
-    initAsync: false,
-    keySeparator: '.',
-    nsSeparator: false,
-    returnNull: false,
-    returnObjects: true,
-    interpolation: { escapeValue: false, prefix: '{{', suffix: '}}' },
-    // A placeholder without a value stays as written.
-    missingInterpolationHandler: (_text: string, match: RegExpExecArray) => match[0],
-  });
-  const made: Translations = {
-    i18n,
-    tables: builtIn(),
-    dispose() {
-      if (current === made) activateTranslations(createTranslations());
-    },
-  };
-  setTables(made, made.tables);
-  return made;
-}
-
+let tables: Tree = builtIn();
+// Whether `tables` are still the built-in ones: resetting them then changes nothing to redraw.
+let onlyBuiltIn = true;
+let locale = DEFAULT_LOCALE;
 // Screens redraw when the texts change (a merged file, a new language).
 let textsVersion = 0;
 const textListeners = new Set<() => void>();
@@ -74,23 +40,30 @@ export function getTextsVersion(): number {
   return textsVersion;
 }
 
-function setTables(target: Translations, next: Tree): void {
-  const { i18n } = target;
-  target.tables = next;
-  for (const locale of Object.keys(i18n.store.data)) i18n.removeResourceBundle(locale, NAMESPACE);
-  for (const [locale, table] of Object.entries(next)) {
-    if (typeof table === 'object' && table !== null) i18n.addResourceBundle(locale, NAMESPACE, table, true, true);
-  }
+function setTables(next: Tree, builtInOnly = false): void {
+  tables = next;
+  onlyBuiltIn = builtInOnly;
   textsChanged();
 }
 
-// The lookup of the running app: the one its context made.
-let current: Translations = createTranslations();
+/** The text at a dotted path of one locale's table; sections, lists and missing keys are no text. */
+function textAt(localeCode: string, key: string): string | undefined {
+  let node: unknown = tables;
+  for (const part of [localeCode, ...key.split('.')]) {
+    if (typeof node !== 'object' || node === null || !Object.prototype.hasOwnProperty.call(node, part))
+      return undefined;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
 
-/** Makes a run's translations the ones `translate` reads; the composition does this per context. */
-export function activateTranslations(translations: Translations): void {
-  current = translations;
-  textsChanged();
+const PLACEHOLDER = /\{\{\s*([^{}]+?)\s*\}\}/g;
+
+/** "{{name}}" becomes the value given under that name; a placeholder without a value stays as written. */
+function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(PLACEHOLDER, (written, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : written,
+  );
 }
 
 /** The text leaves of a translations file or stored copy; null when it holds none. */
@@ -100,13 +73,13 @@ function validTexts(incoming: unknown, source: string): Tree | null {
   return tree;
 }
 
-function merge(target: Translations, texts: Tree | null): void {
-  if (texts) setTables(target, mergeTables(target.tables, texts));
+function merge(texts: Tree | null): void {
+  if (texts) setTables(mergeTables(tables, texts));
 }
 
-function setLanguage({ i18n }: Translations, locale: string): void {
-  if (i18n.language === locale) return;
-  void i18n.changeLanguage(locale);
+function setLanguage(next: string): void {
+  if (locale === next) return;
+  locale = next;
   textsChanged();
 }
 
@@ -114,8 +87,8 @@ function setLanguage({ i18n }: Translations, locale: string): void {
  * Sets the language from the phone's preferred languages; the composition root calls it before the
  * first screen is drawn, so no screen shows another language first.
  */
-export function setTranslationLanguage(languages: readonly string[], translations: Translations = current): void {
-  setLanguage(translations, localeOf(languages[0]));
+export function setTranslationLanguage(languages: readonly string[]): void {
+  setLanguage(localeOf(languages[0]));
 }
 
 /** The language part of a tag: "en-US" gives "en", "pt_BR" gives "pt". */
@@ -132,18 +105,12 @@ export type TranslateParams = Record<string, string | number> & { defaultValue?:
  */
 export function translate(key: string, params?: TranslateParams): string {
   const { defaultValue, ...values } = params ?? {};
-  const { i18n } = current;
-  const found: unknown = i18n.t(key, { ...values, defaultValue: defaultValue ?? key });
-  if (typeof found === 'string') return found;
-  // A key naming a whole section is no text.
-  const text = defaultValue ?? key;
-  return Object.keys(values).length > 0
-    ? i18n.services.interpolator.interpolate(text, values, i18n.language, {})
-    : text;
+  const text = textAt(locale, key) ?? textAt(DEFAULT_LOCALE, key) ?? defaultValue ?? key;
+  return fill(text, values);
 }
 
 export function currentLocale(): string {
-  return current.i18n.language;
+  return locale;
 }
 
 /**
@@ -153,18 +120,16 @@ export function currentLocale(): string {
 export async function initTranslations({
   services,
   localStore,
-  translations = current,
 }: {
   services: Pick<PlatformServices, 'device' | 'cloudStorage' | 'http'>;
   localStore: LocalStore;
-  translations?: Translations;
 }): Promise<void> {
-  setTables(translations, builtIn());
+  if (!onlyBuiltIn) setTables(builtIn(), true);
   try {
-    setTranslationLanguage(await services.device.getPreferredLanguages(), translations);
+    setTranslationLanguage(await services.device.getPreferredLanguages());
   } catch (error) {
     logger.warn('Preferred languages unavailable', { error });
-    setLanguage(translations, DEFAULT_LOCALE);
+    setLanguage(DEFAULT_LOCALE);
   }
 
   try {
@@ -186,7 +151,7 @@ export async function initTranslations({
     const texts = validTexts(file, 'download');
     if (!texts) throw new Error('Translations file holds no texts');
 
-    merge(translations, texts);
+    merge(texts);
     await Promise.all([
       localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, texts),
       localStore.pushItem(StoreKeys.I18N_UPDATED, updated),
@@ -199,7 +164,7 @@ export async function initTranslations({
     }
     if (!(error instanceof Unchanged)) logger.warn('Translations not updated', { error });
     const storedCopy = await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS);
-    if (storedCopy !== null) merge(translations, validTexts(storedCopy, 'stored copy'));
+    if (storedCopy !== null) merge(validTexts(storedCopy, 'stored copy'));
   }
 }
 
@@ -207,11 +172,4 @@ class Unchanged extends Error {}
 
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
-declare module '../foundation/types' {
-  interface AppContext {
-    /** This run's translation tables; `initTranslations(context)` fills them. */
-    translations: Translations;
-  }
 }

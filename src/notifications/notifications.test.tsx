@@ -20,7 +20,11 @@ interface Setup {
 }
 
 async function setup({ os = 'android', startCount = 15, rated, pushSwitch = true, status = null }: Setup = {}) {
-  const storage: Record<string, string> = { [`${STORE_PREFIX}RATING_STARTUP`]: String(startCount) };
+  const storage: Record<string, string> = {
+    [`${STORE_PREFIX}RATING_STARTUP`]: String(startCount),
+    // The still splash instead of the animation keeps the rendered loading screen quiet.
+    [`${STORE_PREFIX}SETTINGS_STORAGE_KEY`]: '{"animation":false}',
+  };
   if (rated !== undefined) storage[`${STORE_PREFIX}RATED`] = String(rated);
   const harness = makeTestStore({
     device: { os },

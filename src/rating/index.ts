@@ -9,4 +9,4 @@ export {
 } from './ratingSlice';
 export { createRatingSession, type RatingSession } from './ratingOperations';
 export { initRating, canShowRateUs, show, pushRating, feedback, openMail, openStore } from './ratingOperations';
-export { RatingModal } from './RatingModal';
+// The modal is reached through screens.ts, so that the web shell can load it on first show.

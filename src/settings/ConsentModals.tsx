@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GREEN_DARKER, PRIMARY, WHITE } from '../foundation/colors';
+import { GREEN_DARKER, WHITE } from '../foundation/colors';
 import { AppConstants } from '../foundation/constants';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { Button } from '../foundation/kit';
@@ -8,7 +8,7 @@ import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
 import { translate } from '../i18n';
 import { DocumentViewer } from './DocumentScreen';
-import { selectGdprAlertShown, selectGdprModalShown, selectPersonalInfoModalShown } from './settingsSlice';
+import { selectGdprModalShown, selectPersonalInfoModalShown } from './settingsSlice';
 import {
   changeGDPRModalVisibility,
   changeGDPRState,
@@ -92,17 +92,12 @@ export function PersonalInfoModal() {
   );
 }
 
-/** While the consent alert is up, only the alert is seen. */
-export function GdprBackdrop() {
-  const shown = useAppSelector(selectGdprAlertShown);
-  return shown ? <View style={styles.backdrop} testID="gdpr-backdrop" /> : null;
-}
-
 const styles = StyleSheet.create({
   frame: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: WHITE },
   page: { flex: 1 },
   buttonArea: { paddingHorizontal: 15 },
   accept: { backgroundColor: GREEN_DARKER, borderColor: GREEN_DARKER, marginVertical: 5 },
   acceptText: { color: WHITE },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: PRIMARY },
 });
+
+export { GdprBackdrop } from './GdprBackdrop';

@@ -1,6 +1,6 @@
 import { Children, cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../foundation/kit/vector';
 import { PRIMARY_LIGHT, WHITE } from '../foundation/colors';
 import { Text, Touchable } from '../foundation/kit';
 

@@ -4,6 +4,8 @@ export {
   setSettings,
   selectAnimation,
   selectAgreedGdpr,
+  selectGdprModalShown,
+  selectPersonalInfoModalShown,
   SET_SETTINGS,
   type SettingsState,
   type SetSettingsAction,
@@ -20,7 +22,5 @@ export {
   SETTINGS_WRITE_DELAY_MS,
   createDelayedSettingsWrite,
 } from './settingsOperations';
-export { GdprBackdrop, GdprModal, PersonalInfoModal } from './ConsentModals';
-export { SettingsScreen } from './SettingsScreen';
-export { AboutScreen } from './AboutScreen';
-export { PrivacyPolicyScreen, TermsScreen } from './DocumentScreen';
+export { GdprBackdrop } from './GdprBackdrop';
+// The screens and consent modals are reached through screens.ts (the web shell loads them on first use).

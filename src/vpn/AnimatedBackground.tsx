@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { FrameView, type FrameLook } from '../foundation/kit/frames';
+import { Defs, LinearGradient, Rect, Stop, Svg } from '../foundation/kit/vector';
 import { ACCENT_LIGHT, MOON_RAKER, PALE_LILAC, PRIMARY, PRIMARY_LIGHT, SAPPHIRE, WHITE } from '../foundation/colors';
 import { vpnViewStatuses, type VpnViewStatus } from './vpnStatuses';
 
@@ -14,16 +15,18 @@ const LOOKS: Record<VpnViewStatus, { top: string; bottom: string; ring: string; 
 export function AnimatedBackground({ viewStatus }: { viewStatus: VpnViewStatus | null }) {
   const status = viewStatus ?? vpnViewStatuses.VPN_DISCONNECTED;
   const look = LOOKS[status] ?? LOOKS.VPN_DISCONNECTED;
-  const [pulse] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    pulse.setValue(0);
-    const loop = Animated.loop(
-      Animated.timing(pulse, { toValue: 1, duration: look.periodMs, easing: Easing.linear, useNativeDriver: false }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [pulse, look.periodMs]);
+  // Three rings a third of a period apart; each grows and fades as its phase runs from 0 to 1.
+  const rings = useMemo(
+    () =>
+      [0, 1 / 3, 2 / 3].map((offset) => ({
+        offset,
+        look: (ms: number): FrameLook => {
+          const phase = (ms / look.periodMs + offset) % 1;
+          return { opacity: 0.5 * (1 - phase), scale: 0.4 + 1.8 * phase };
+        },
+      })),
+    [look.periodMs],
+  );
 
   return (
     <View style={StyleSheet.absoluteFill} testID={`background-animated-${status}`}>
@@ -36,22 +39,14 @@ export function AnimatedBackground({ viewStatus }: { viewStatus: VpnViewStatus |
         </Defs>
         <Rect width="100%" height="100%" fill="url(#bg)" />
       </Svg>
-      {[0, 1 / 3, 2 / 3].map((offset) => {
-        const phase = Animated.modulo(Animated.add(pulse, offset), 1);
-        return (
-          <Animated.View
-            key={offset}
-            style={[
-              styles.ring,
-              {
-                borderColor: look.ring,
-                opacity: phase.interpolate({ inputRange: [0, 1], outputRange: [0.5, 0] }),
-                transform: [{ scale: phase.interpolate({ inputRange: [0, 1], outputRange: [0.4, 2.2] }) }],
-              },
-            ]}
-          />
-        );
-      })}
+      {rings.map((ring) => (
+        // A new period starts the rings again from the start.
+        <FrameView
+          key={`${look.periodMs}-${ring.offset}`}
+          frame={ring.look}
+          style={[styles.ring, { borderColor: look.ring }]}
+        />
+      ))}
     </View>
   );
 }

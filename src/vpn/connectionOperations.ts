@@ -130,10 +130,11 @@ function listOfRecords<T>(answer: unknown, what: string): T[] {
   return answer.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item));
 }
 
+/** Loads and stores the servers list; `answer` is a request for it already under way, if any. */
 export const loadServers =
-  (): AppThunk<Promise<Server[]>> =>
+  (answer?: Promise<Server[]>): AppThunk<Promise<Server[]>> =>
   async (dispatch, _getState, { api }) => {
-    const servers = listOfRecords<Server>(await requestServers(api), 'Servers');
+    const servers = listOfRecords<Server>(await (answer ?? requestServers(api)), 'Servers');
     dispatch(setServers(servers));
     return servers;
   };

@@ -12,4 +12,4 @@ export { createVpnManager, type VpnManager } from './vpnManager';
 export { vpnStatuses, vpnViewStatuses, vpnProtocols, type VpnStatus, type VpnViewStatus } from './vpnStatuses';
 export type { ConnectionReactions } from './reactions';
 export { MainScreen } from './MainScreen';
-export { CountriesScreen } from './CountriesScreen';
+// The countries screen is reached through screens.ts (the web shell loads it on first use).

@@ -1,21 +1,23 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
-import { USE_NATIVE_DRIVER } from '../../foundation/nativeDriver';
+import { Path, Svg } from '../../foundation/kit/vector';
 import { useAppContext } from '../../foundation/ServicesContext';
 import { PRIMARY, WHITE } from '../../foundation/colors';
-import { createLoadingValues, loadingTimeline } from './loadingProgress';
+import { createLoadingValues, loadingTimeline } from './loadingTimeline';
 
 const SHIELD = 'M60 5 C88 17 106 21 118 21 C118 83 100 125 60 155 C20 125 2 83 2 21 C14 21 32 17 60 5 Z';
 
-/** Plays the loading picture: the shield grows in during the intro, then a ring sweeps out and back. */
+/**
+ * Plays the loading picture on the native driver: the shield grows in during the intro, then a ring
+ * sweeps out and back. The web shell draws it by the clock instead (LoadingAnimation.web.tsx).
+ */
 export function LoadingAnimation() {
   const { splash } = useAppContext().services;
   const [values] = useState(createLoadingValues);
 
   useEffect(() => {
     splash.hide().catch(() => undefined);
-    const timeline = loadingTimeline(values, USE_NATIVE_DRIVER);
+    const timeline = loadingTimeline(values, true);
     timeline.start();
     return () => timeline.stop();
   }, [splash, values]);

@@ -125,6 +125,72 @@ describe('loading sequence', () => {
   });
 });
 
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('requests the start overlaps', () => {
+  const paths = (h: ReturnType<typeof harness>, prefix: string) =>
+    h.http.requests.map((request) => request.url).filter((url) => url.startsWith(prefix));
+
+  it('fetches the remote switches while the translations update, and applies them only after it', async () => {
+    const h = harness();
+    h.services.remoteConfig.serverValues = { review: 'review' };
+    const metadata = deferred<never>();
+    jest.spyOn(h.services.cloudStorage, 'getMetadata').mockReturnValue(metadata.promise);
+    const outcome = h.store.dispatch(initApp()).then(() => 'ok');
+    h.services.attribution.deliver({ trackerName: 'Organic' });
+    await jest.advanceTimersByTimeAsync(1000);
+
+    // Both under way together: the switches have arrived, the translations update still waits.
+    expect(h.services.remoteConfig.networkFetches).toBe(1);
+    expect(h.state().remoteConfig.review).toBe(false);
+    expect(h.state().navigation.routes.map((route) => route.routeName)).toEqual(['loading']);
+
+    metadata.reject(new Error('offline'));
+    await expect(outcome).resolves.toBe('ok');
+    expect(h.state().remoteConfig.review).toBe(true);
+    // Applied from that one fetch: nothing was asked again.
+    expect(h.services.remoteConfig.networkFetches).toBe(1);
+  });
+
+  it('gives the profile check its copy of the servers list the start loads: one request, sent with the profile request', async () => {
+    const OTHER: Server = { ...SERVER, id: '10.0.0.2', host_ip: '10.0.0.2', dns: 's2.vpn.test', country_id: 2 };
+    const h = harness({ servers: { status: 200, body: [OTHER] } });
+    const profile = deferred<{ status: number; body: unknown }>();
+    h.http.on('POST', '/api/profile', () => profile.promise);
+    const outcome = h.store.dispatch(initApp()).then(() => 'ok');
+    h.services.attribution.deliver({ trackerName: 'Organic' });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(paths(h, '/api/profile')).toHaveLength(1);
+    expect(paths(h, '/api/servers')).toHaveLength(1);
+    expect(h.state().connection.servers).toEqual([OTHER]);
+
+    // Neither server in the profile: both come from the list, in the profile's own order of actions.
+    const { optimal_server: _optimal, current_server: _current, ...bare } = PROFILE;
+    profile.resolve({ status: 200, body: bare });
+    await expect(outcome).resolves.toBe('ok');
+    expect(h.state().connection).toMatchObject({ currentServer: OTHER, optimalLocatedServer: OTHER, servers: [OTHER] });
+    expect(paths(h, '/api/servers')).toHaveLength(1);
+  });
+
+  it('a failed servers list fails the check and the list load once, and shows the connection message', async () => {
+    const { optimal_server: _optimal, current_server: _current, ...bare } = PROFILE;
+    const h = harness({ profile: { status: 200, body: bare }, servers: { status: 500, body: {} } });
+    await expect(h.run(() => h.store.dispatch(initApp()))).resolves.toBe('Unexpected error occurred');
+    expect(h.state().app.loadingError).toBe(
+      'An error occurred while retrieving the data, check the connection and try again.',
+    );
+    expect(paths(h, '/api/servers')).toHaveLength(1);
+  });
+});
+
 describe('isHighPerformanceDevice', () => {
   it.each([
     [{ os: 'android', apiLevel: 33, memoryGb: 8, cpuCores: 8 }, true],

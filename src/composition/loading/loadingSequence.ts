@@ -1,5 +1,5 @@
-import { hasStatus, loadAppData } from '../../backend';
-import { fetchData } from '../../config';
+import { hasStatus, loadAppData, sharedServersRequest } from '../../backend';
+import { beginFetchData, fetchData } from '../../config';
 import { initTranslations, translate } from '../../i18n';
 import type { DeviceInfo } from '../../platform/device/types';
 import { initRating } from '../../rating';
@@ -54,11 +54,22 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
     const attribution = await analytics.getAdjustAttribution();
     analytics.setAdjustAttributionUserProperties(attribution);
 
-    const appData = dispatch(loadAppData());
+    // One servers request serves the list load below and the profile check, which takes a copy.
+    const serversList = sharedServersRequest(context.api);
+    const appData = dispatch(loadAppData({ servers: serversList }));
     ignoreLater(appData);
-    const translationsAndConfig = initTranslations(context).then(() => dispatch(fetchData()));
+    // The remote switches do not need the translations: their fetch starts with the update, and
+    // they are applied only once the update has finished.
+    const translations = initTranslations(context);
+    const switchesFetched = dispatch(beginFetchData());
+    const translationsAndConfig = translations.then(() => dispatch(fetchData(switchesFetched)));
     ignoreLater(translationsAndConfig);
-    const loads = [dispatch(initRating()), dispatch(getStatus()), dispatch(loadServers()), dispatch(loadCountries())];
+    const loads = [
+      dispatch(initRating()),
+      dispatch(getStatus()),
+      dispatch(loadServers(serversList())),
+      dispatch(loadCountries()),
+    ];
     loads.forEach(ignoreLater);
 
     started.push(settings, appData, translationsAndConfig, ...loads);

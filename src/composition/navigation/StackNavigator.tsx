@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
 import { Header } from '../../foundation/navigation/Header';
@@ -22,7 +23,10 @@ export function StackNavigator({ translate = (key: string) => key }: { translate
         />
       ) : null}
       <View style={styles.fill}>
-        <Screen key={route.key} route={route} />
+        {/* A screen the web shell loads on first use draws nothing until its code has arrived. */}
+        <Suspense fallback={null}>
+          <Screen key={route.key} route={route} />
+        </Suspense>
       </View>
     </View>
   );

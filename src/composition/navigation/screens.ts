@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { AboutScreen, PrivacyPolicyScreen, TermsScreen, SettingsScreen } from '../../settings';
-import { CountriesScreen, MainScreen } from '../../vpn';
+import { MainScreen } from '../../vpn';
+import { AboutScreen, CountriesScreen, PrivacyPolicyScreen, SettingsScreen, TermsScreen } from '../secondaryScreens';
 import { LoadingScreen } from '../loading/LoadingScreen';
 import {
   ABOUT,

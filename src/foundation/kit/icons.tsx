@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path, Svg } from './vector';
 
 export type IconName = 'close' | 'check' | 'info' | 'settings' | 'chevron-right';
 

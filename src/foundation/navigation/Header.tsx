@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../kit/vector';
 import { rulesFor } from '../platformRules';
 import { useAppContext } from '../ServicesContext';
 import { PRIMARY, WHITE } from '../colors';

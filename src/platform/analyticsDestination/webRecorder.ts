@@ -20,6 +20,16 @@ export interface WebRecorderOptions {
   host: object;
 }
 
+type IdleHost = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+function firstIdleMoment(host: object): Promise<void> {
+  return new Promise((resolve) => {
+    const { requestIdleCallback } = host as IdleHost;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback.call(host, () => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Keeps each call in the page and posts it to the development server; a lost post only loses the copy. */
 export function createWebRecorder({ http, baseUrl, host }: WebRecorderOptions) {
   const target = host as RecordHost;
@@ -28,7 +38,8 @@ export function createWebRecorder({ http, baseUrl, host }: WebRecorderOptions) {
   // A copy that never arrives must not keep a connection busy.
   const limited = withTimeLimit(http, 30_000);
   // One copy at a time: a host gets only a few connections, and the backend calls need them more.
-  let last: Promise<unknown> = Promise.resolve();
+  // The first waits for the page's first idle moment, so that copies do not slow the start down.
+  let last: Promise<unknown> = firstIdleMoment(host);
   return (destination: DestinationName, entry: RecordedCall): void => {
     record[destination].push(entry);
     const send = () =>

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop, SvgXml } from 'react-native-svg';
-import { FLAG_SVGS } from './flagSvgs';
+import { Defs, LinearGradient, Rect, Stop, Svg, SvgXml } from '../../foundation/kit/vector';
+import { useFlagTable, type FlagTable } from './flagTable';
 
 export type FlagStyle = 'flat' | 'shiny';
 export const FLAG_SIZES = [16, 24, 32, 48, 64] as const;
@@ -12,8 +12,8 @@ const UNKNOWN_FLAG =
   '<path fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" d="M23 24a9 9 0 1 1 13 8c-3 2-4 4-4 7"/>' +
   '<circle cx="32" cy="48" r="3.5" fill="#fff"/></svg>';
 
-export function flagPicture(code: string | null | undefined): { xml: string; known: boolean } {
-  const xml = code ? FLAG_SVGS[code.toUpperCase()] : undefined;
+export function flagPicture(code: string | null | undefined, flags: FlagTable): { xml: string; known: boolean } {
+  const xml = code ? flags[code.toUpperCase()] : undefined;
   return xml ? { xml, known: true } : { xml: UNKNOWN_FLAG, known: false };
 }
 
@@ -27,8 +27,11 @@ export function FlagImage({
   size?: FlagSize;
   flagStyle?: FlagStyle;
 }) {
-  const { xml, known } = flagPicture(code);
+  const flags = useFlagTable();
   const radius = flagStyle === 'shiny' ? size * 0.18 : 0;
+  // An empty square of the same size while the pictures load.
+  if (!flags) return <View testID="flag-loading" style={{ width: size, height: size, borderRadius: radius }} />;
+  const { xml, known } = flagPicture(code, flags);
   return (
     <View
       testID={`flag-${known ? code?.toUpperCase() : 'unknown'}-${flagStyle}-${size}`}

@@ -1,0 +1,61 @@
+// Shared by the benchmarks: medians, the side-by-side row, and bundle sizes (web entry and chunks;
+// `fileSize` and `printSizes` serve the phone bundles' benchmark the same way).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export interface FileSize {
+  name: string;
+  raw: number;
+  gzip: number;
+}
+
+export function fileSize(path: string, name = path): FileSize {
+  const data = readFileSync(path);
+  return { name, raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
+}
+
+/**
+ * The entry bundle: every script index.html loads before the app runs (the runtime, the modules
+ * the lazy chunks share, the app), summed; every other script of the export is a lazy chunk.
+ */
+export function webBundles(distDir: string): { entry: FileSize; entryFiles: FileSize[]; chunks: FileSize[] } {
+  const dir = join(distDir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const sizes = files.map((name) => fileSize(join(dir, name), name));
+  const entryFiles = sizes.filter((s) => html.includes(s.name));
+  const sum = (list: FileSize[]) =>
+    list.reduce((a, b) => ({ ...a, raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), {
+      name: 'entry',
+      raw: 0,
+      gzip: 0,
+    });
+  return {
+    entry: sum(entryFiles),
+    entryFiles,
+    chunks: sizes.filter((s) => !entryFiles.includes(s)).sort((a, b) => b.gzip - a.gzip),
+  };
+}
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+/** One figure of ours beside the baseline's, with their ratio. */
+export function printRow(name: string, ours: number, base: number, unit: string): void {
+  console.log(
+    `${name.padEnd(44)} ${ours.toFixed(1).padStart(10)} ${unit}  vs ${base.toFixed(1).padStart(10)} ${unit}  ratio ${(ours / base).toFixed(2)}`,
+  );
+}
+
+/** One line per file: gzip and raw size. */
+export function printSizes(files: FileSize[]): void {
+  for (const file of files) {
+    console.log(
+      `  ${file.name.padEnd(42)} ${(file.gzip / 1024).toFixed(1).padStart(10)} KiB gzip ${(file.raw / 1024).toFixed(1).padStart(8)} KiB raw`,
+    );
+  }
+}
