@@ -128,9 +128,13 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
   });
 
   // Timings and failure log (path without query, status; never headers or bodies).
-  app.addHook('onResponse', async (req, reply) => {
+  // Recorded before the answer leaves, so a client that has its answer also finds it counted.
+  app.addHook('onSend', async (req, reply, payload) => {
     const name = serviceName(req.url, opts.apiBasePath);
     if (name && req.method !== 'OPTIONS') ctx.timings.record(`${req.method} ${name}`, reply.elapsedTime);
+    return payload;
+  });
+  app.addHook('onResponse', async (req, reply) => {
     const fields = { method: req.method, path: pathOnly(req.url), status: reply.statusCode };
     if (reply.statusCode >= 400) req.log.warn(fields, 'request failed');
     else req.log.debug({ ...fields, ms: Math.round(reply.elapsedTime) }, 'request');
