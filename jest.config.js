@@ -16,7 +16,6 @@ const esmPackages = [
   'redux',
   'country-flag-icons',
   'date-fns',
-  '@date-fns/tz',
   'cookie',
   // Phone libraries ship untranspiled sources.
   '@react-native-async-storage/.*',

@@ -1,4 +1,3 @@
-import { TZDateMini } from '@date-fns/tz/date/mini';
 import { lightFormat } from 'date-fns/lightFormat';
 
 const pad = (value: number): string => String(value).padStart(2, '0');
@@ -14,9 +13,18 @@ function offsetZone(offsetMinutes: number): string {
  * `offsetMinutes` is east of UTC; it defaults to the device's zone at that instant.
  */
 export function formatEventTime(ms: number, offsetMinutes: number = -new Date(ms).getTimezoneOffset()): string {
-  // The light formatter (no locale data) reads the wall clock of the zone date; the offset is ours.
-  const zone = offsetZone(offsetMinutes);
-  return lightFormat(new TZDateMini(ms, zone), "yyyy-MM-dd'T'HH:mm:ss") + zone;
+  // The zone's wall clock is the UTC reading of the shifted instant; the light formatter (no locale
+  // data, no zone library) reads local fields, so it gets a local date holding those fields.
+  const wall = new Date(ms + offsetMinutes * 60_000);
+  const fields = new Date(
+    wall.getUTCFullYear(),
+    wall.getUTCMonth(),
+    wall.getUTCDate(),
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+    wall.getUTCSeconds(),
+  );
+  return lightFormat(fields, "yyyy-MM-dd'T'HH:mm:ss") + offsetZone(offsetMinutes);
 }
 
 /** Minutes behind UTC, positive west of it (UTC+2 gives -120). */

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { FontIcon } from './fontIcon';
 import { Circle, Path, Svg } from './vector';
 
 export type IconName = 'close' | 'check' | 'info' | 'settings' | 'chevron-right';
@@ -20,7 +20,7 @@ function isFontIcon(name: IconName): name is keyof typeof FONT_ICONS {
 
 /** The few icons the screens use. */
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  if (isFontIcon(name)) return <Feather name={FONT_ICONS[name]} size={size} color={color} />;
+  if (isFontIcon(name)) return <FontIcon glyph={FONT_ICONS[name]} size={size} color={color} />;
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d={STROKE[name]} stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
@@ -34,5 +34,4 @@ export function Icon({ name, size, color }: { name: IconName; size: number; colo
   );
 }
 
-/** The icon font, for loading with the app's own fonts before the first screen that shows it. */
-export const iconFonts = Feather.font;
+export { iconFonts } from './fontIcon';
