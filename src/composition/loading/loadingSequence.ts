@@ -13,13 +13,14 @@ import type { AppThunk } from '../../foundation/types';
 
 /**
  * Whether the animated visuals are worth their cost: at least 3 GB of memory and 4 cores, and on
- * Android a system from 8.0 (API 26) on. Unknown figures count as slow.
+ * Android a system from 8.0 (API 26) on. Unknown memory counts as slow; an unknown core count (0:
+ * the phone libraries do not report one) leaves the decision to the memory.
  */
 export function isHighPerformanceDevice(
   device: Pick<DeviceInfo, 'os' | 'apiLevel' | 'memoryGb' | 'cpuCores'>,
 ): boolean {
   if (device.apiLevel < rulesFor(device.os).minAnimationApiLevel) return false;
-  return device.memoryGb >= 3 && device.cpuCores >= 4;
+  return device.memoryGb >= 3 && (device.cpuCores === 0 || device.cpuCores >= 4);
 }
 
 function ignoreLater(work: Promise<unknown>): void {
