@@ -1,7 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { getTextsVersion, subscribeToTexts, translate } from '../i18n';
+import { useTranslate } from '../i18n';
 import type { AlertHostComponent } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
 import { useAppContext } from '../foundation/ServicesContext';
@@ -24,7 +24,7 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
   const store = useAppStore();
   const appState = useRef<AppStateStatus>(services.appState.current());
   // Every screen below draws again when the texts change; none of them is memoised.
-  useSyncExternalStore(subscribeToTexts, getTextsVersion, getTextsVersion);
+  const translate = useTranslate();
 
   useEffect(() => {
     const appStateSubscription = services.appState.subscribe((next) => {

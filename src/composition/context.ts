@@ -3,6 +3,7 @@ import { createApiClient } from '../backend';
 import { createLocalStore } from '../foundation/localStore';
 import { createNavigationListeners } from '../foundation/navigation/navigationSlice';
 import type { AppContext } from '../foundation/types';
+import { createTranslations, type Translations } from '../i18n';
 import { createNotificationService } from '../notifications';
 import type { PlatformServices } from '../platform';
 import { createRatingSession } from '../rating';
@@ -10,8 +11,14 @@ import { createDelayedSettingsWrite } from '../settings';
 import { createVpnManager } from '../vpn';
 import { connectionReactions } from './reactions';
 
-/** The app-wide singletons and this run's own state, built once from the target's services. */
-export function createAppContext(services: PlatformServices): AppContext {
+/**
+ * The app-wide singletons and this run's own state, built once from the target's services. A root
+ * whose services already read the texts (the web shell's notices) hands in the translations it gave them.
+ */
+export function createAppContext(
+  services: PlatformServices,
+  translations: Translations = createTranslations(),
+): AppContext {
   const localStore = createLocalStore(services.storage);
   const analytics = createAnalytics(services);
   const context: AppContext = {
@@ -20,7 +27,8 @@ export function createAppContext(services: PlatformServices): AppContext {
     localStore,
     api: createApiClient({ services, localStore }),
     analytics,
-    notifications: createNotificationService(services),
+    notifications: createNotificationService(services, translations.translate),
+    translations,
     trackScreenView: (routeName) => analytics.trackScreenView(routeName),
     connectionReactions,
     navigationListeners: createNavigationListeners(),
@@ -36,6 +44,7 @@ export function createAppContext(services: PlatformServices): AppContext {
       context.notifications.dispose();
       context.analytics.dispose();
       context.navigationListeners.dispose();
+      context.translations.dispose();
       services.vpn.dispose?.();
     },
   };

@@ -2,7 +2,7 @@ import { PUSH_CATEGORY, type AnalyticsHub } from '../analytics';
 import { AppConstants } from '../foundation/constants';
 import { logger } from '../foundation/logger';
 import { rulesFor } from '../foundation/platformRules';
-import { translate } from '../i18n';
+import type { Translate } from '../i18n';
 import type { PlatformServices } from '../platform';
 import type { LocalNotification, OpenedNotification } from '../platform/notifications/types';
 
@@ -38,7 +38,7 @@ export interface NotificationService {
   dispose(): void;
 }
 
-export function createNotificationService(services: PlatformServices): NotificationService {
+export function createNotificationService(services: PlatformServices, translate: Translate): NotificationService {
   const platform = services.notifications;
   let wiring: NotificationWiring | null = null;
   let listening = false;

@@ -3,7 +3,6 @@ import { AppConstants } from '../foundation/constants';
 import type { AppContext, AppThunk } from '../foundation/types';
 import { StoreKeys } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
-import { translate } from '../i18n';
 import { setRating, setVisible } from './ratingSlice';
 import { mailBody, mailLink, storeLinks } from './storeLinks';
 
@@ -126,7 +125,7 @@ export const openMail =
 /** After a low rating: a moment later, offer the support mail. */
 export const feedback =
   (): AppThunk<void> =>
-  (dispatch, _getState, { analytics, services, ratingSession: session }) => {
+  (dispatch, _getState, { analytics, services, ratingSession: session, translations: { translate } }) => {
     if (session.feedbackTimer !== null) clearTimeout(session.feedbackTimer);
     session.feedbackTimer = setTimeout(() => {
       session.feedbackTimer = null;

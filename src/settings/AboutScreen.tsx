@@ -6,13 +6,14 @@ import { PRIVACY, TERMS } from '../foundation/navigation/routes';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
-import { translate } from '../i18n';
+import { useTranslate } from '../i18n';
 import { openMail } from '../rating';
 import { changeGDPRState } from './settingsOperations';
 import { selectAgreedGdpr } from './settingsSlice';
 import { RowGroup, SettingRow } from './SettingRow';
 
 export function AboutScreen() {
+  const translate = useTranslate();
   const agreedGdpr = useAppSelector(selectAgreedGdpr);
   const dispatch = useAppDispatch();
   const { os } = useAppContext().services.device;

@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { Button } from '../foundation/kit';
 import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
-import { translate } from '../i18n';
+import { useTranslate } from '../i18n';
 import { DocumentViewer } from './DocumentScreen';
 import { selectGdprModalShown, selectPersonalInfoModalShown } from './settingsSlice';
 import {
@@ -48,6 +48,7 @@ function ConsentFrame({
 }
 
 export function GdprModal() {
+  const translate = useTranslate();
   const visible = useAppSelector(selectGdprModalShown);
   const dispatch = useAppDispatch();
   const accept = async (): Promise<void> => {
@@ -68,6 +69,7 @@ export function GdprModal() {
 
 /** Shown on iOS only; on Android the flag is kept but nothing is drawn. */
 export function PersonalInfoModal() {
+  const translate = useTranslate();
   const { os } = useAppContext().services.device;
   const flag = useAppSelector(selectPersonalInfoModalShown);
   const dispatch = useAppDispatch();

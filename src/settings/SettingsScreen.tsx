@@ -6,7 +6,7 @@ import { ABOUT } from '../foundation/navigation/routes';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
-import { translate } from '../i18n';
+import { useTranslate } from '../i18n';
 import { openMail, show } from '../rating';
 import { setAnimation } from './settingsOperations';
 import { selectAnimation } from './settingsSlice';
@@ -15,6 +15,7 @@ import { RowGroup, SettingRow } from './SettingRow';
 import { shareContent } from './shareContent';
 
 export function SettingsScreen() {
+  const translate = useTranslate();
   const animation = useAppSelector(selectAnimation);
   const version = useAppSelector(selectVersion);
   const dispatch = useAppDispatch();

@@ -2,7 +2,6 @@ import { GDPR_CATEGORY, PERSONAL_INFO_CATEGORY } from '../analytics';
 import type { AppContext, AppThunk, RootState } from '../foundation/types';
 import { StoreKeys } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
-import { translate } from '../i18n';
 import { setSettings, type SettingsState } from './settingsSlice';
 
 /** Delayed writes wait this long after the last request. */
@@ -103,6 +102,7 @@ export const changeGDPRState =
   (dispatch, getState, context) => {
     const { settings, remoteConfig } = getState();
     const track = (action: string) => context.analytics.trackEvent(GDPR_CATEGORY, action);
+    const { translate } = context.translations;
     if (agreed === false && !remoteConfig.skipGdpr && !settings.gdprModalShow) {
       track('shown');
       dispatch(changeGDPRAlertVisibility(true));

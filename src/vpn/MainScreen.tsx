@@ -12,7 +12,7 @@ import { Touchable } from '../foundation/kit/Touchable';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { COUNTRIES, SETTINGS } from '../foundation/navigation/routes';
 import { useAppContext } from '../foundation/ServicesContext';
-import { translate } from '../i18n';
+import { useTranslate, type Translate } from '../i18n';
 import { selectAnimation } from '../settings';
 import { AnimatedBackground } from './AnimatedBackground';
 import { selectConnection, setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
@@ -35,13 +35,13 @@ export function currentCountry(countries: readonly Country[], server: Server | n
   return countries.find((country) => sameCountryId(country.id, server.country_id));
 }
 
-export function countryName(country: Pick<Country, 'code' | 'name'>): string {
+export function countryName(translate: Translate, country: Pick<Country, 'code' | 'name'>): string {
   return translate(`COUNTRY_NAMES.${country.code}`, { defaultValue: String(country.name) });
 }
 
-function locationName(optimal: boolean, country: Country | undefined): string {
+function locationName(translate: Translate, optimal: boolean, country: Country | undefined): string {
   if (optimal) return translate('COUNTRIES.OPTIMAL_LOCATION');
-  return country ? countryName(country) : translate('COUNTRIES.TITLE');
+  return country ? countryName(translate, country) : translate('COUNTRIES.TITLE');
 }
 
 function pictureFor(viewStatus: string | null) {
@@ -51,7 +51,12 @@ function pictureFor(viewStatus: string | null) {
 }
 
 /** Tells screen readers when the connection state or the server being tried changes. */
-function useConnectionAnnouncements(viewStatus: string | null, serverId: string | undefined, location: string) {
+function useConnectionAnnouncements(
+  translate: Translate,
+  viewStatus: string | null,
+  serverId: string | undefined,
+  location: string,
+) {
   const last = useRef<{ viewStatus: string | null; serverId: string | undefined } | null>(null);
   useEffect(() => {
     const before = last.current;
@@ -67,10 +72,11 @@ function useConnectionAnnouncements(viewStatus: string | null, serverId: string 
       text = translate('CONNECTION.A11Y.TRYING', { location });
     }
     if (text) AccessibilityInfo.announceForAccessibility(text);
-  }, [viewStatus, serverId, location]);
+  }, [translate, viewStatus, serverId, location]);
 }
 
 export function MainScreen() {
+  const translate = useTranslate();
   const dispatch = useAppDispatch();
   const { services } = useAppContext();
   const connection = useAppSelector(selectConnection);
@@ -92,8 +98,8 @@ export function MainScreen() {
   }, []);
 
   const country = currentCountry(connection.countries, currentServer);
-  const location = locationName(isOptimalLocationSelected, country);
-  useConnectionAnnouncements(viewStatus, currentServer?.id, location);
+  const location = locationName(translate, isOptimalLocationSelected, country);
+  useConnectionAnnouncements(translate, viewStatus, currentServer?.id, location);
 
   const rule = mainButtonRule(connection);
   const label = translate(rule.labelKey);

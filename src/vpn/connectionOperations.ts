@@ -10,7 +10,6 @@ import { AppConstants } from '../foundation/constants';
 import { logger } from '../foundation/logger';
 import { rulesFor } from '../foundation/platformRules';
 import type { AppThunk } from '../foundation/types';
-import { translate } from '../i18n';
 import type { Subscription } from '../platform/appState/types';
 import type { DeviceInfo } from '../platform/device/types';
 import {
@@ -81,7 +80,7 @@ export const subscribeToVpnStatusChanges =
 /** Creates the VPN profile for one server. */
 export const createConnection =
   (protocol: string, username: string | null, password: string | null, server: Server): AppThunk<Promise<unknown>> =>
-  async (dispatch, _getState, { vpnManager }) => {
+  async (dispatch, _getState, { vpnManager, translations: { translate } }) => {
     const host = protocol === vpnProtocols.IPSEC ? server.host_ip : server.dns;
     try {
       return await vpnManager.create(AppConstants.APP_NAME, protocol, host, username ?? '', password ?? '', server.psk);
@@ -114,7 +113,7 @@ export const createAndConnectVpn =
 
 export const disconnectVpn =
   (): AppThunk<Promise<unknown>> =>
-  async (dispatch, _getState, { vpnManager }) => {
+  async (dispatch, _getState, { vpnManager, translations: { translate } }) => {
     try {
       return await vpnManager.disconnect();
     } catch (error) {
@@ -234,7 +233,7 @@ export const createAndConnectCycle =
       endAsFailed();
       dispatch(
         setCloudMessage(
-          translate(
+          context.translations.translate(
             isOptimalLocation ? 'CONNECTION.ERRORS.CONNECTION_FAIL' : 'CONNECTION.ERRORS.CONNECTION_FAIL_BY_COUNTRY',
           ),
         ),

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { selectLoadingError } from '../../foundation/appSlice';
-import { translate } from '../../i18n';
+import { useTranslate } from '../../i18n';
 import { selectAnimation } from '../../settings';
 import { PRIMARY, WHITE } from '../../foundation/colors';
 import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
@@ -13,6 +13,7 @@ import { StaticSplash } from './StaticSplash';
 
 /** The first screen: runs the start-up sequence once and shows its error with a retry. */
 export function LoadingScreen() {
+  const translate = useTranslate();
   const dispatch = useAppDispatch();
   const animation = useAppSelector(selectAnimation);
   const loadingError = useAppSelector(selectLoadingError);

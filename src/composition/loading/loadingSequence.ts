@@ -1,6 +1,6 @@
 import { hasStatus, loadAppData, sharedServersRequest } from '../../backend';
 import { beginFetchData, fetchData } from '../../config';
-import { initTranslations, translate } from '../../i18n';
+import { initTranslations } from '../../i18n';
 import type { DeviceInfo } from '../../platform/device/types';
 import { initRating } from '../../rating';
 import { changeGDPRState, changePersonalInfoState, initSettings, setAnimation } from '../../settings';
@@ -82,7 +82,7 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
   } catch (error) {
     logger.warn('Unexpected error occurred', error);
     const key = hasStatus(error) && error.status === 418 ? 'LOADING_ERROR.INVALID_VERSION' : 'LOADING_ERROR.CONNECTION';
-    const message = translate(key);
+    const message = context.translations.translate(key);
     dispatch(setLoadingError(message));
     // A step still under way (the profile check) may set its own message later; this one stays.
     const keepMessage = () => {

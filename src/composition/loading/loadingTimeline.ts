@@ -1,8 +1,5 @@
 import { Animated, Easing } from 'react-native';
-import { INTRO_MS, LEG_MS } from './loadingProgress';
-
-/** The platform's default ease-in-out curve. */
-export const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
+import { easeInOut, INTRO_MS, LEG_MS } from './loadingProgress';
 
 /** What the loading picture is drawn from: the shield's growth and the ring's sweep. */
 export interface LoadingValues {
@@ -26,7 +23,7 @@ export function createLoadingValues(): LoadingValues {
  */
 export function loadingTimeline(values: LoadingValues, useNativeDriver: boolean): Animated.CompositeAnimation {
   return Animated.parallel([
-    Animated.timing(values.intro, { toValue: 1, duration: INTRO_MS, easing: EASE_IN_OUT, useNativeDriver }),
+    Animated.timing(values.intro, { toValue: 1, duration: INTRO_MS, easing: easeInOut, useNativeDriver }),
     Animated.sequence([
       Animated.delay(INTRO_MS + LEG_MS),
       Animated.loop(
