@@ -28,6 +28,7 @@ const identity: DeviceIdentity = {
   getIdfa: async () => '',
   getIdfv: async () => 'idfv',
   getAdjustId: async () => '',
+  dispose: () => undefined,
 };
 
 const record = (i: number) => ({ screenName: 'main', attempt: i % 7, connectingTime: 1.25 });

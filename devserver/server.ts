@@ -2,6 +2,7 @@
 // service of the app, the control page and API, and the web export, on one origin.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { setMaxListeners } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
@@ -99,6 +100,8 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
   });
   // Injected delays end when the server closes, so no timer outlives it.
   const closing = new AbortController();
+  // Every request held by a delay listens for the close: many at once are expected, not a leak.
+  setMaxListeners(0, closing.signal);
   app.addHook('preClose', async () => closing.abort());
   app.addHook('onRequest', guardControl(opts, allowedHostNames(opts)));
   app.addHook('onRequest', async (req, reply) => {

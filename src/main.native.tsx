@@ -4,7 +4,6 @@ import { composeApp } from './composition/compose';
 import { loadFonts } from './foundation/fonts';
 import { logger } from './foundation/logger';
 import type { AppStore } from './foundation/types';
-import { setTranslationLanguage } from './i18n';
 import { SystemAlertHost } from './platform/alert/native';
 import { createNativeServices } from './platform/native';
 
@@ -19,6 +18,8 @@ export const store: AppStore = composeApp(services, SystemAlertHost);
 // turn of the event loop ends, before the native shell asks for the first screen.
 services.device
   .getPreferredLanguages()
-  .then(setTranslationLanguage, (error: unknown) => logger.warn('Preferred languages unavailable', { error }));
+  .then(store.context.translations.setLanguage, (error: unknown) =>
+    logger.warn('Preferred languages unavailable', { error }),
+  );
 // The loading screen draws no text, so the fonts load alongside the start-up sequence.
 loadFonts().catch((error: unknown) => logger.warn('Fonts not loaded', error));

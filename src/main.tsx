@@ -7,7 +7,7 @@ import type { AppStore } from './foundation/types';
 import { registerWebFontFamily } from './foundation/webFonts';
 import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
-import { setTranslationLanguage, translate } from './i18n';
+import { createTranslations } from './i18n';
 
 // Expo's loader for the chunks that import() splits off (the app starts without `expo`'s entry).
 // Required, not imported: its sources are TypeScript that this project's settings do not check.
@@ -15,11 +15,19 @@ import { setTranslationLanguage, translate } from './i18n';
 require('expo/src/async-require');
 
 /** Composition root of the web shell: the browser's services, then the app registered as "vpn". */
+// The browser's notices read this run's texts, so the translations come first and go into the context.
+const translations = createTranslations();
+const { translate } = translations;
 const services = createWebServices(buildSettings, window, {
   texts: () => ({ ok: translate('COMMON.OK'), copy: translate('COMMON.COPY'), close: translate('COMMON.CLOSE') }),
   warn: (message, context) => logger.warn(message, context),
 });
-export const store: AppStore = composeApp(services, createWebAlertHost(ALERT_COLORS));
+export const store: AppStore = composeApp(services, createWebAlertHost(ALERT_COLORS), translations);
+
+// Leaving the page for good ends the run's timers and listeners (a page kept for going back stays).
+window.addEventListener('pagehide', (event) => {
+  if (!event.persisted) store.context.dispose();
+});
 
 function start(): void {
   // Declared, not waited for: the browser loads a face when text first needs it.
@@ -32,5 +40,8 @@ function start(): void {
 // The translation language is the phone's before the first screen is drawn.
 services.device
   .getPreferredLanguages()
-  .then(setTranslationLanguage, (error: unknown) => logger.warn('Preferred languages unavailable', { error }))
+  .then(
+    (languages) => translations.setLanguage(languages),
+    (error: unknown) => logger.warn('Preferred languages unavailable', { error }),
+  )
   .finally(start);

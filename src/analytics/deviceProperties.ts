@@ -31,6 +31,8 @@ export interface DeviceIdentity {
   getIdfa(): Promise<string>;
   getIdfv(): Promise<string>;
   getAdjustId(): Promise<string>;
+  /** Stops the identifier poll. */
+  dispose(): void;
 }
 
 export interface DeviceIdentityDeps {
@@ -87,6 +89,10 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
   let idfv: string | null = null;
   let adjustId: string | null = null;
   let adjustPoll: Promise<void> | null = null;
+  let pollTimer: unknown = null;
+  // The callers' waits for the identifier; disposing ends them at once.
+  const waits = new Map<unknown, () => void>();
+  let disposed = false;
   let geo: { geo_city?: string; geo_country?: string } | null = null;
   let geoRequest: Promise<{ geo_city?: string; geo_country?: string }> | null = null;
   let locale: { device_locale?: string; device_country?: string } | null = null;
@@ -141,10 +147,11 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
           .getAdid()
           .catch(() => null)
           .then((adid) => {
+            pollTimer = null;
             if (adid) {
               adjustId = adid;
               resolve();
-            } else scheduler.setTimeout(ask, ADJUST_ID_POLL_MS);
+            } else if (!disposed) pollTimer = scheduler.setTimeout(ask, ADJUST_ID_POLL_MS);
           });
       };
       ask();
@@ -155,10 +162,13 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
     adjustPoll ??= pollAdjustId();
     let timer: unknown;
     const timeout = new Promise<void>((resolve) => {
+      if (disposed) return resolve();
       timer = scheduler.setTimeout(resolve, ADJUST_ID_WAIT_MS);
+      waits.set(timer, resolve);
     });
     await Promise.race([adjustPoll, timeout]);
     scheduler.clearTimeout(timer);
+    waits.delete(timer);
     return adjustId ?? '';
   };
 
@@ -224,5 +234,15 @@ export function createDeviceIdentity(deps: DeviceIdentityDeps): DeviceIdentity {
     getIdfa,
     getIdfv,
     getAdjustId,
+    dispose() {
+      disposed = true;
+      if (pollTimer !== null) scheduler.clearTimeout(pollTimer);
+      pollTimer = null;
+      waits.forEach((resolve, timer) => {
+        scheduler.clearTimeout(timer);
+        resolve();
+      });
+      waits.clear();
+    },
   };
 }

@@ -311,3 +311,22 @@ describe('durability', () => {
     expect(storedKeys(services.storage.data)).toHaveLength(1);
   });
 });
+
+describe('teardown', () => {
+  it('after dispose no timer is left and nothing more is sent; the records stay stored', async () => {
+    const services = analyticsFakes();
+    const client = clientOn(services);
+    void client.init('token');
+    await jest.advanceTimersByTimeAsync(0);
+    // Started: the first tick went out and the flush timer runs.
+    expect(jest.getTimerCount()).toBe(1);
+    client.trackEvent('gdpr_view');
+    const sent = collectorRequests(services).length;
+    client.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    services.appState.setAppState('background');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(collectorRequests(services)).toHaveLength(sent);
+    expect(storedKeys(services.storage.data)).toHaveLength(1);
+  });
+});

@@ -29,6 +29,8 @@ export interface EventClient {
   trackEvent(name: string, params?: EventParams): void;
   setUserProperty(name: string, value: PropertyValue): void;
   pushFCMToken(token: string): void;
+  /** Stops the flush timer and the app-state listener; records stay stored for a later run. */
+  dispose(): void;
 }
 
 export interface EventClientDeps {
@@ -92,6 +94,8 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
   let wrapped: Record<string, string> = {};
   let failedTicks = 0;
   let scheduled: unknown = null;
+  let disposed = false;
+  let appStateSubscription: { remove(): void } | null = null;
 
   const takeKey = (ms: number): string => {
     let key = String(ms);
@@ -187,12 +191,15 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
 
   const schedule = (ms: number): void => {
     if (scheduled !== null) scheduler.clearTimeout(scheduled);
+    scheduled = null;
+    if (disposed) return;
     scheduled = scheduler.setTimeout(runTick, ms);
   };
 
   function runTick(): void {
     if (scheduled !== null) scheduler.clearTimeout(scheduled);
     scheduled = null;
+    if (disposed) return;
     void tick().then((ok) => {
       failedTicks = ok ? 0 : failedTicks + 1;
       schedule(ok ? FLUSH_INTERVAL_MS : FAILURE_PAUSE_MS * failedTicks);
@@ -235,7 +242,8 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
       wrapped = wrapDeviceProperties(properties);
       enqueue({ name: '__last_session__', value: scheduler.now() });
       runTick();
-      deps.appState.subscribe(() => runTick());
+      if (disposed) return;
+      appStateSubscription = deps.appState.subscribe(() => runTick());
     },
 
     trackEvent(name, params) {
@@ -250,6 +258,15 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
       const now = scheduler.now();
       setUserProperty('__fcm_token__', pushToken);
       setUserProperty('__tz_offset__', deps.zoneOffset ? -deps.zoneOffset(now) : tzOffsetWest(now));
+    },
+
+    dispose() {
+      disposed = true;
+      if (scheduled !== null) scheduler.clearTimeout(scheduled);
+      scheduled = null;
+      appStateSubscription?.remove();
+      appStateSubscription = null;
+      deps.identity.dispose();
     },
 
     size: () => pending.size + inFlight.size + (early?.length ?? 0),

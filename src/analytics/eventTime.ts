@@ -1,18 +1,30 @@
+import { lightFormat } from 'date-fns/lightFormat';
+
 const pad = (value: number): string => String(value).padStart(2, '0');
+
+/** An offset in minutes east of UTC as a zone text, e.g. 330 gives "+05:30". */
+function offsetZone(offsetMinutes: number): string {
+  const abs = Math.abs(offsetMinutes);
+  return `${offsetMinutes >= 0 ? '+' : '-'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
 
 /**
  * Local wall-clock time with its UTC offset, e.g. "2021-03-09T14:05:07+05:30".
  * `offsetMinutes` is east of UTC; it defaults to the device's zone at that instant.
  */
 export function formatEventTime(ms: number, offsetMinutes: number = -new Date(ms).getTimezoneOffset()): string {
-  const local = new Date(ms + offsetMinutes * 60_000);
-  const sign = offsetMinutes >= 0 ? '+' : '-';
-  const abs = Math.abs(offsetMinutes);
-  return (
-    `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}` +
-    `T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}` +
-    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  // The zone's wall clock is the UTC reading of the shifted instant; the light formatter (no locale
+  // data, no zone library) reads local fields, so it gets a local date holding those fields.
+  const wall = new Date(ms + offsetMinutes * 60_000);
+  const fields = new Date(
+    wall.getUTCFullYear(),
+    wall.getUTCMonth(),
+    wall.getUTCDate(),
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+    wall.getUTCSeconds(),
   );
+  return lightFormat(fields, "yyyy-MM-dd'T'HH:mm:ss") + offsetZone(offsetMinutes);
 }
 
 /** Minutes behind UTC, positive west of it (UTC+2 gives -120). */

@@ -35,6 +35,7 @@ function hubWith(options: { services?: FakeServices; settings?: Partial<HubSetti
     trackEvent: (name, params) => void log.push(['client', 'trackEvent', name, params]),
     setUserProperty: (name, value) => void log.push(['client', 'userProperty', name, value]),
     pushFCMToken: (token) => void log.push(['client', 'pushFCMToken', token]),
+    dispose: () => undefined,
   };
   const adjust = services.attribution;
   const trackAdjust = adjust.trackEvent.bind(adjust);

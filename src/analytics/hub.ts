@@ -1,7 +1,7 @@
 import { logger } from '../foundation/logger';
 import type { AnalyticsDestination } from '../platform/analyticsDestination/types';
 import type { AppEventsService } from '../platform/appEvents/types';
-import type { AppStateService, AppStateStatus } from '../platform/appState/types';
+import type { AppStateService, AppStateStatus, Subscription } from '../platform/appState/types';
 import type { Attribution, AttributionService } from '../platform/attribution/types';
 import type { NotificationsService } from '../platform/notifications/types';
 import type { PushTokenService } from '../platform/pushToken/types';
@@ -45,6 +45,8 @@ export interface AnalyticsHub {
   setUserProperty(name: string, value?: string | null): void;
   getAdjustAttribution(): Promise<Attribution>;
   setAdjustAttributionUserProperties(attribution: Attribution): void;
+  /** Removes the hub's listeners and timers, and the event-tracking client's. */
+  dispose(): void;
 }
 
 const ATTRIBUTION_PROPERTIES: [string, keyof Attribution][] = [
@@ -82,6 +84,8 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
   let delivered: Attribution | null = null;
   const attributionWaiters = new Set<(attribution: Attribution) => void>();
   const askAdjustWhenStarted = new Set<() => void>();
+  const subscriptions: Subscription[] = [];
+  const attributionTimers = new Set<unknown>();
 
   const hasTracker = (attribution: Attribution | null | undefined): attribution is Attribution =>
     typeof attribution?.trackerName === 'string' && attribution.trackerName !== '';
@@ -114,11 +118,13 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
 
   const startAppStateTracker = (): void => {
     let previous: AppStateStatus = deps.appState.current();
-    deps.appState.subscribe((next) => {
-      if (previous === 'background' && next !== 'background') trackEvent('app', 'foreground');
-      else if (previous !== 'background' && next === 'background') trackEvent('app', 'background');
-      previous = next;
-    });
+    subscriptions.push(
+      deps.appState.subscribe((next) => {
+        if (previous === 'background' && next !== 'background') trackEvent('app', 'foreground');
+        else if (previous !== 'background' && next === 'background') trackEvent('app', 'background');
+        previous = next;
+      }),
+    );
   };
 
   const startPushTracker = (): void => {
@@ -126,15 +132,17 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
       .getToken()
       .then((token) => client.pushFCMToken(token))
       .catch((error: unknown) => logger.warn('Push token unavailable', error));
-    deps.pushToken.onTokenRefresh((token) => client.pushFCMToken(token));
+    subscriptions.push(deps.pushToken.onTokenRefresh((token) => client.pushFCMToken(token)));
     deps.notifications
       .getInitialNotification()
       .then((opened) => {
         if (opened) trackEvent('notification', 'app_start', { notificationId: opened.notification.notificationId });
       })
       .catch((error: unknown) => logger.warn('Launching notification unavailable', error));
-    deps.notifications.onNotificationOpened((opened) =>
-      trackEvent('notification', 'opened', { notificationId: opened.notification.notificationId }),
+    subscriptions.push(
+      deps.notifications.onNotificationOpened((opened) =>
+        trackEvent('notification', 'opened', { notificationId: opened.notification.notificationId }),
+      ),
     );
   };
 
@@ -189,6 +197,7 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
           if (done) return;
           done = true;
           scheduler.clearTimeout(timer);
+          attributionTimers.delete(timer);
           attributionWaiters.delete(finish);
           askAdjustWhenStarted.delete(ask);
           resolve(attribution);
@@ -197,6 +206,7 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
           () => finish({ trackerName: ATTRIBUTION_TIMEOUT_TRACKER }),
           ATTRIBUTION_WAIT_MS,
         );
+        attributionTimers.add(timer);
         const ask = (): void => {
           adjust
             .getAttribution()
@@ -214,6 +224,13 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
 
     setAdjustAttributionUserProperties(attribution) {
       for (const [property, field] of ATTRIBUTION_PROPERTIES) setUserProperty(property, toText(attribution[field]));
+    },
+
+    dispose() {
+      subscriptions.splice(0).forEach((subscription) => subscription.remove());
+      attributionTimers.forEach((timer) => scheduler.clearTimeout(timer));
+      attributionTimers.clear();
+      client.dispose();
     },
   };
 }

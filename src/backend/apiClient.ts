@@ -55,6 +55,8 @@ export interface ApiClient {
    * re-sent in the background every `REQUEST_DELAY` ms, at most `REQUEST_QUANTITY` times.
    */
   fetchWithResend<T = unknown>(path: string, options?: FetchOptions): Promise<T>;
+  /** Drops the background re-sends still waiting. */
+  dispose(): void;
 }
 
 export interface ApiClientDeps {
@@ -107,6 +109,8 @@ export function createApiClient({
   now = Date.now,
 }: ApiClientDeps): ApiClient {
   let store: VersionSource | undefined;
+  let disposed = false;
+  const resends = new Set<ReturnType<typeof setTimeout>>();
   let deviceId: string | undefined;
   // Requests that start while the id is being worked out wait for the same answer.
   let pendingDeviceId: Promise<string> | undefined;
@@ -215,7 +219,12 @@ export function createApiClient({
       attempt.catch((error: unknown) => {
         if (!hasStatus(error) || resent >= config.REQUEST_QUANTITY) return;
         resent += 1;
-        setTimeout(() => follow(fetch(path, options)), config.REQUEST_DELAY);
+        if (disposed) return;
+        const timer = setTimeout(() => {
+          resends.delete(timer);
+          follow(fetch(path, options));
+        }, config.REQUEST_DELAY);
+        resends.add(timer);
       });
     };
     const first = fetch<T>(path, options);
@@ -230,6 +239,11 @@ export function createApiClient({
     getJWT,
     fetch,
     fetchWithResend,
+    dispose() {
+      disposed = true;
+      resends.forEach((timer) => clearTimeout(timer));
+      resends.clear();
+    },
   };
 }
 

@@ -3,7 +3,6 @@ import { setLoadingError } from '../foundation/appSlice';
 import { StoreKeys } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
 import type { AppThunk } from '../foundation/types';
-import { translate } from '../i18n';
 import { updateSetting } from '../settings';
 import { authorize, getCredentials, getProfile } from './accountApi';
 import { camelCaseKeys, checkProfile } from './profileCheck';
@@ -63,7 +62,7 @@ export const loadProfile =
         track: (action) => context.analytics.trackEvent(VALIDATION_PROFILE_CATEGORY, action),
       });
     } catch (error) {
-      dispatch(setLoadingError(translate('LOADING_ERROR.NO_SERVERS')));
+      dispatch(setLoadingError(context.translations.translate('LOADING_ERROR.NO_SERVERS')));
       throw error;
     }
     const properties =

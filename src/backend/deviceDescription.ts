@@ -1,10 +1,10 @@
 import { logger } from '../foundation/logger';
 import type { DeviceInfo } from '../platform/device/types';
-import { ANDROID_PROTOCOLS, IOS_PROTOCOLS } from '../platform/vpn/types';
+import { rulesFor } from '../foundation/platformRules';
 
 /** The protocols this platform's VPN supports. */
 export function supportedProtocols(os: DeviceInfo['os']): string[] {
-  return [...(os === 'ios' ? IOS_PROTOCOLS : ANDROID_PROTOCOLS)];
+  return [...rulesFor(os).vpnProtocols];
 }
 
 async function read<T>(name: string, getter: () => Promise<T>): Promise<T | null> {

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
-import { getTextsVersion, subscribeToTexts, translate } from '../i18n';
+import { useEffect, useRef } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { useTranslate } from '../i18n';
 import type { AlertHostComponent } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
 import { useAppContext } from '../foundation/ServicesContext';
@@ -8,7 +9,7 @@ import { WHITE } from '../foundation/colors';
 import { onActiveAppStateHandler } from './foreground';
 import { GdprBackdrop, GdprModal, PersonalInfoModal, RatingModal } from './overlays';
 import { useAppDispatch, useAppStore } from '../foundation/hooks';
-import { addNavigationListener, back } from '../foundation/navigation/navigationSlice';
+import { back } from '../foundation/navigation/navigationSlice';
 import { StackNavigator } from './navigation/StackNavigator';
 import { statusBarBackground } from './statusBarRule';
 
@@ -18,12 +19,12 @@ export function ScreenContainer({ children }: { children: React.ReactNode }) {
 
 /** `AlertHost` is the target's: the composition root chooses it with the services. */
 export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
-  const { services, notifications } = useAppContext();
+  const { services, notifications, navigationListeners } = useAppContext();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const appState = useRef<AppStateStatus>(services.appState.current());
   // Every screen below draws again when the texts change; none of them is memoised.
-  useSyncExternalStore(subscribeToTexts, getTextsVersion, getTextsVersion);
+  const translate = useTranslate();
 
   useEffect(() => {
     const appStateSubscription = services.appState.subscribe((next) => {
@@ -32,7 +33,7 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
       }
       appState.current = next;
     });
-    const removeNavigationListener = addNavigationListener('root', () => undefined);
+    const removeNavigationListener = navigationListeners.add('root', () => undefined);
     const backSubscription = services.backButton.subscribe(() => {
       if (store.getState().navigation.index === 0) return false;
       dispatch(back());
@@ -44,12 +45,13 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
       backSubscription.remove();
       removeNavigationListener();
     };
-  }, [dispatch, services, store, notifications]);
+  }, [dispatch, services, store, notifications, navigationListeners]);
 
   const barColor = statusBarBackground(services.device);
   return (
     <ScreenContainer>
-      <StatusBar barStyle="light-content" translucent backgroundColor={barColor} />
+      {/* The bar lies over the app edge to edge; the backing view below gives it its colour. */}
+      <StatusBar style="light" />
       <View
         testID="status-bar-backing"
         style={[styles.bar, { height: services.statusBar.height(), backgroundColor: barColor }]}

@@ -1,5 +1,5 @@
 import { loadCredentials, loadProfile, sharedServersRequest } from '../backend';
-import { loadServers } from '../vpn';
+import { loadServers, selectCycleRunning } from '../vpn';
 import type { AppThunk } from '../foundation/types';
 
 /**
@@ -9,7 +9,7 @@ import type { AppThunk } from '../foundation/types';
 export const onActiveAppStateHandler =
   (): AppThunk<void> =>
   (dispatch, getState, { api, services, notifications }) => {
-    if (getState().connection.connectionCycleUnsubscriber) return;
+    if (selectCycleRunning(getState())) return;
     services.splash.hide().catch(() => undefined);
     void notifications.cleanAndRestartNotifications();
     // Failures were logged by the request client; the re-load shows nothing.

@@ -1,6 +1,9 @@
 import { Suspense, useRef, type ComponentType } from 'react';
 import { useAppContext } from '../foundation/ServicesContext';
 import { useAppSelector } from '../foundation/hooks';
+import { rulesFor } from '../foundation/platformRules';
+import { selectRating } from '../rating';
+import { selectGdprModalShown, selectPersonalInfoModalShown } from '../settings';
 import { LoadFailureBoundary, lazyRetrying } from './loadOnFirstUse';
 
 type Secondary = typeof import('./secondaryScreens');
@@ -25,16 +28,13 @@ function loadedWhenShown(name: keyof Secondary, useShown: () => boolean): Compon
   };
 }
 
-export const RatingModal = loadedWhenShown('RatingModal', () => useAppSelector((state) => state.rating.visible));
-export const GdprModal = loadedWhenShown(
-  'GdprModal',
-  () => useAppSelector((state) => state.settings.gdprModalShow) === true,
-);
+export const RatingModal = loadedWhenShown('RatingModal', () => useAppSelector(selectRating).visible);
+export const GdprModal = loadedWhenShown('GdprModal', () => useAppSelector(selectGdprModalShown));
 // Android keeps the flag but draws nothing.
 export const PersonalInfoModal = loadedWhenShown('PersonalInfoModal', () => {
   const { os } = useAppContext().services.device;
-  const shown = useAppSelector((state) => state.settings.personalInfoModalShow) === true;
-  return shown && os === 'ios';
+  const shown = useAppSelector(selectPersonalInfoModalShown);
+  return shown && rulesFor(os).personalInfoNotice;
 });
 // Drawn with the consent alert on a first start: small, so it comes with the first screen.
 export { GdprBackdrop } from '../settings';

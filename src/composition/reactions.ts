@@ -1,3 +1,4 @@
+import { rulesFor } from '../foundation/platformRules';
 import type { AppStore, AppThunk } from '../foundation/types';
 import { canShowRateUs, show } from '../rating';
 import { vpnStatuses, type ConnectionReactions } from '../vpn';
@@ -8,7 +9,8 @@ import { vpnStatuses, type ConnectionReactions } from '../vpn';
  */
 export const setRateUsPushForAndroidOnDisconnect =
   (): AppThunk<Promise<void>> => async (dispatch, getState, context) => {
-    if (context.services.device.os !== 'android' || !getState().remoteConfig.enableRateUsPushForAndroid) return;
+    const { rateUsPushOnDisconnect } = rulesFor(context.services.device.os);
+    if (!rateUsPushOnDisconnect || !getState().remoteConfig.enableRateUsPushForAndroid) return;
     const allowed = await dispatch(canShowRateUs());
     if (!allowed || getState().connection.status !== vpnStatuses.VPN_CONNECTED) return;
     context.vpnManager.addStatusListenerOnce(vpnStatuses.VPN_DISCONNECTED, () => {

@@ -2,6 +2,7 @@ export {
   remoteConfigReducer,
   initialRemoteConfigState,
   setData,
+  selectRemoteConfig,
   SET_DATA,
   type RemoteConfigState,
   type JsonValue,

@@ -1,4 +1,5 @@
-export const SET_DATA = 'REMOTE_CONFIG/SET_DATA';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import type { RootState } from '../foundation/types';
 
 /** A value read as JSON text may be any JSON value; readers test its truthiness. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -17,23 +18,21 @@ export const initialRemoteConfigState: RemoteConfigState = {
   enableRateUsPushForAndroid: true,
 };
 
-export type SetDataAction = {
-  type: typeof SET_DATA;
-  payload: Partial<RemoteConfigState>;
-};
+export const setData = createAction<Partial<RemoteConfigState>>('REMOTE_CONFIG/SET_DATA');
+export const SET_DATA = setData.type;
+export type SetDataAction = ReturnType<typeof setData>;
 
-export const setData = (payload: Partial<RemoteConfigState>): SetDataAction => ({ type: SET_DATA, payload });
-
-export function remoteConfigReducer(
-  state: RemoteConfigState = initialRemoteConfigState,
-  action: { type: string; payload?: unknown },
-): RemoteConfigState {
-  if (action.type !== SET_DATA || typeof action.payload !== 'object' || action.payload === null) return state;
-  return { ...state, ...(action.payload as Partial<RemoteConfigState>) };
-}
+/** Every field the payload holds over the current state. */
+export const remoteConfigReducer = createReducer(initialRemoteConfigState, (builder) => {
+  builder.addCase(setData, (state, { payload }) =>
+    typeof payload === 'object' && payload !== null ? { ...state, ...payload } : state,
+  );
+});
 
 declare module '../foundation/types' {
   interface RootState {
     remoteConfig: RemoteConfigState;
   }
 }
+
+export const selectRemoteConfig = (state: RootState): RemoteConfigState => state.remoteConfig;

@@ -1,4 +1,4 @@
-export const LOADING_ERROR = 'APP/LOADING_ERROR';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 export interface AppState {
   loadingError: string | null;
@@ -6,16 +6,15 @@ export interface AppState {
 
 export const initialAppState: AppState = { loadingError: '' };
 
-export type LoadingErrorAction = {
-  type: typeof LOADING_ERROR;
-  payload?: string;
-};
-
 /** With no text the error is cleared. */
-export const setLoadingError = (text?: string): LoadingErrorAction =>
-  text === undefined ? { type: LOADING_ERROR } : { type: LOADING_ERROR, payload: text };
+export const setLoadingError = createAction<string | undefined>('APP/LOADING_ERROR');
+export const LOADING_ERROR = setLoadingError.type;
+export type LoadingErrorAction = ReturnType<typeof setLoadingError>;
 
-export function appReducer(state: AppState = initialAppState, action: { type: string; payload?: unknown }): AppState {
-  if (action.type !== LOADING_ERROR) return state;
-  return { loadingError: typeof action.payload === 'string' ? action.payload : null };
-}
+export const appReducer = createReducer(initialAppState, (builder) => {
+  builder.addCase(setLoadingError, (_state, { payload }) => ({
+    loadingError: typeof payload === 'string' ? payload : null,
+  }));
+});
+
+export const selectLoadingError = (state: { app: AppState }): string | null => state.app.loadingError;

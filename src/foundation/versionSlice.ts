@@ -1,3 +1,4 @@
+import { createReducer } from '@reduxjs/toolkit';
 import { buildSettings } from './buildSettings';
 
 export interface VersionState {
@@ -7,6 +8,6 @@ export interface VersionState {
 export const initialVersionState: VersionState = { version: buildSettings.appVersion };
 
 /** No action changes the version. */
-export function versionReducer(state: VersionState = initialVersionState): VersionState {
-  return state;
-}
+export const versionReducer = createReducer(initialVersionState, () => undefined);
+
+export const selectVersion = (state: { version: VersionState }): string => state.version.version;

@@ -1,5 +1,5 @@
 import { makeTestStore } from '../test/makeTestStore';
-import { DOWNLOAD_TIME_LIMIT_MS, TRANSLATIONS_FILE, initTranslations, translate } from './index';
+import { DOWNLOAD_TIME_LIMIT_MS, TRANSLATIONS_FILE, initTranslations } from './index';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -17,5 +17,5 @@ it('a translations download that never answers ends the update with the built-in
   expect(done).toBe(false);
   await jest.advanceTimersByTimeAsync(1);
   expect(done).toBe(true);
-  expect(translate('RETRY')).toBe('Retry');
+  expect(context.translations.translate('RETRY')).toBe('Retry');
 });

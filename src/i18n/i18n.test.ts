@@ -1,6 +1,6 @@
 import { STORE_PREFIX } from '../foundation/localStore';
 import { makeTestStore } from '../test/makeTestStore';
-import { initTranslations, localeOf, translate, TRANSLATIONS_FILE } from './index';
+import { initTranslations, localeOf, TRANSLATIONS_FILE } from './index';
 import { mergeTables } from './merge';
 
 const TRANSLATIONS = `${STORE_PREFIX}I18N_TRANSLATIONS`;
@@ -13,7 +13,7 @@ function setup(languages: string[], stored: Record<string, string> = {}) {
     services.cloudStorage.objects.set(TRANSLATIONS_FILE, { metadata: { updated }, url: URL });
     services.http.on('GET', '/o/translations.json', { status, body: file });
   };
-  return { services, context, publish };
+  return { services, context, publish, translate: context.translations.translate };
 }
 
 describe('locale and lookup', () => {
@@ -23,14 +23,14 @@ describe('locale and lookup', () => {
     ['de', 'Retry', 'Select a Country'],
     ['pt_BR', 'Retry', 'Select a Country'],
   ])('a phone in %s shows the built-in table it falls to', async (language, retry, title) => {
-    const { context } = setup([language]);
+    const { context, translate } = setup([language]);
     await initTranslations(context);
     expect(translate('RETRY')).toBe(retry);
     expect(translate('COUNTRIES.TITLE')).toBe(title);
   });
 
   it('shows a downloaded "de" table, and English where it has no entry', async () => {
-    const { context, publish } = setup(['de-DE']);
+    const { context, translate, publish } = setup(['de-DE']);
     publish('2024-05-01T10:00:00.000Z', { de: { RETRY: 'Wiederholen', COUNTRIES: { TITLE: 'Land wählen' } } });
     await initTranslations(context);
     expect(translate('RETRY')).toBe('Wiederholen');
@@ -39,7 +39,7 @@ describe('locale and lookup', () => {
   });
 
   it('falls back to the default text, then to the key; sections and unknown keys are no text', async () => {
-    const { context } = setup(['en-US']);
+    const { context, translate } = setup(['en-US']);
     await initTranslations(context);
     expect(translate('COUNTRY_NAMES.IT', { defaultValue: 'Italy' })).toBe('Italy');
     expect(translate('COUNTRY_NAMES.DE', { defaultValue: 'Deutschland' })).toBe('Germany');
@@ -49,7 +49,7 @@ describe('locale and lookup', () => {
   });
 
   it('fills "{{name}}" placeholders and leaves other braces alone', async () => {
-    const { context, publish } = setup(['en']);
+    const { context, translate, publish } = setup(['en']);
     publish('t1', { en: { HELLO: 'Hi {{name}}, %{name} has {{count}} {{missing}}' } });
     await initTranslations(context);
     expect(translate('HELLO', { name: 'Ann', count: 3 })).toBe('Hi Ann, %{name} has 3 {{missing}}');
@@ -67,7 +67,7 @@ describe('locale and lookup', () => {
 
 describe('remote update', () => {
   it('downloads a changed file, lays it over the tables and stores it with its stamp', async () => {
-    const { context, publish, services } = setup(['ru-RU']);
+    const { context, translate, publish, services } = setup(['ru-RU']);
     const file = { en: { RETRY: 'Try again' } };
     publish('2024-05-01T10:00:00.000Z', file);
     await initTranslations(context);
@@ -79,7 +79,7 @@ describe('remote update', () => {
 
   it('does not download an unchanged file and uses the stored copy', async () => {
     const stored = { en: { RETRY: 'Stored retry' } };
-    const { context, services } = setup(['en'], {
+    const { context, translate, services } = setup(['en'], {
       [TRANSLATIONS]: JSON.stringify(stored),
       [UPDATED]: '2024-05-01T10:00:00.000Z',
     });
@@ -94,7 +94,7 @@ describe('remote update', () => {
   });
 
   it('removes the stored copy and stamp when the cloud file is gone', async () => {
-    const { context, services } = setup(['en'], {
+    const { context, translate, services } = setup(['en'], {
       [TRANSLATIONS]: JSON.stringify({ en: { RETRY: 'Stored retry' } }),
       [UPDATED]: 'old',
     });
@@ -113,7 +113,7 @@ describe('remote update', () => {
     const offline = setup(['en'], Object.fromEntries(services.storage.data));
     offline.services.cloudStorage.failure = new Error('network down');
     await initTranslations(offline.context);
-    expect(translate('RETRY')).toBe('Downloaded retry');
+    expect(offline.translate('RETRY')).toBe('Downloaded retry');
     expect(offline.services.storage.data.get(UPDATED)).toBe('t1');
   });
 
@@ -122,7 +122,7 @@ describe('remote update', () => {
     ['a body that is not JSON', 200, '<html>oops</html>'],
   ])('does not take %s: the stored copy stays and is used', async (_name, status, body) => {
     const stored = { en: { RETRY: 'Stored retry' } };
-    const { context, publish, services } = setup(['en'], {
+    const { context, translate, publish, services } = setup(['en'], {
       [TRANSLATIONS]: JSON.stringify(stored),
       [UPDATED]: 'old',
     });
@@ -135,11 +135,39 @@ describe('remote update', () => {
   });
 
   it('completes without failing when every read fails', async () => {
-    const { context, services } = setup(['en']);
+    const { context, translate, services } = setup(['en']);
     services.cloudStorage.failure = new Error('offline');
     services.storage.breakOperation('getItem');
     await expect(initTranslations(context)).resolves.toBeUndefined();
     expect(translate('RETRY')).toBe('Retry');
+  });
+});
+
+describe('one set of texts per run', () => {
+  it('two contexts in one process keep their own language, texts and listeners; dispose drops them', async () => {
+    const russian = setup(['ru-RU']);
+    const english = setup(['en-US']);
+    english.publish('t1', { en: { RETRY: 'Downloaded retry' } });
+    const heard = { russian: 0, english: 0 };
+    russian.context.translations.subscribe(() => (heard.russian += 1));
+    english.context.translations.subscribe(() => (heard.english += 1));
+
+    await Promise.all([initTranslations(russian.context), initTranslations(english.context)]);
+    expect([russian.translate('RETRY'), russian.context.translations.locale()]).toEqual(['Повторить', 'ru']);
+    expect([english.translate('RETRY'), english.context.translations.locale()]).toEqual(['Downloaded retry', 'en']);
+    expect(heard).toEqual({ russian: 1, english: 1 });
+
+    english.context.translations.setLanguage(['ru']);
+    expect(english.translate('COUNTRIES.TITLE')).toBe('Выберите страну');
+    expect(russian.translate('RETRY')).toBe('Повторить');
+    russian.context.translations.setLanguage(['en']);
+    expect(russian.translate('RETRY')).toBe('Retry');
+    expect(english.translate('RETRY')).toBe('Повторить');
+    expect(heard).toEqual({ russian: 2, english: 2 });
+
+    russian.context.dispose();
+    russian.context.translations.setLanguage(['ru']);
+    expect(heard.russian).toBe(2);
   });
 });
 

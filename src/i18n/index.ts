@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+import { useAppContext } from '../foundation/ServicesContext';
 import { StoreKeys, type LocalStore } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
 import type { PlatformServices } from '../platform';
@@ -13,49 +15,6 @@ const DEFAULT_LOCALE = 'en';
 export const DOWNLOAD_TIME_LIMIT_MS = 60_000;
 
 const builtIn = (): Tree => ({ en, ru });
-
-let tables: Tree = builtIn();
-// Whether `tables` are still the built-in ones: resetting them then changes nothing to redraw.
-let onlyBuiltIn = true;
-let locale = DEFAULT_LOCALE;
-// Screens redraw when the texts change (a merged file, a new language).
-let textsVersion = 0;
-const textListeners = new Set<() => void>();
-
-function textsChanged(): void {
-  textsVersion += 1;
-  textListeners.forEach((listener) => listener());
-}
-
-/** Calls the listener after every change of the texts; returns the unsubscriber. */
-export function subscribeToTexts(listener: () => void): () => void {
-  textListeners.add(listener);
-  return () => {
-    textListeners.delete(listener);
-  };
-}
-
-/** A number that changes whenever the texts do. */
-export function getTextsVersion(): number {
-  return textsVersion;
-}
-
-function setTables(next: Tree, builtInOnly = false): void {
-  tables = next;
-  onlyBuiltIn = builtInOnly;
-  textsChanged();
-}
-
-/** The text at a dotted path of one locale's table; sections, lists and missing keys are no text. */
-function textAt(localeCode: string, key: string): string | undefined {
-  let node: unknown = tables;
-  for (const part of [localeCode, ...key.split('.')]) {
-    if (typeof node !== 'object' || node === null || !Object.prototype.hasOwnProperty.call(node, part))
-      return undefined;
-    node = (node as Record<string, unknown>)[part];
-  }
-  return typeof node === 'string' ? node : undefined;
-}
 
 const PLACEHOLDER = /\{\{\s*([^{}]+?)\s*\}\}/g;
 
@@ -73,24 +32,6 @@ function validTexts(incoming: unknown, source: string): Tree | null {
   return tree;
 }
 
-function merge(texts: Tree | null): void {
-  if (texts) setTables(mergeTables(tables, texts));
-}
-
-function setLanguage(next: string): void {
-  if (locale === next) return;
-  locale = next;
-  textsChanged();
-}
-
-/**
- * Sets the language from the phone's preferred languages; the composition root calls it before the
- * first screen is drawn, so no screen shows another language first.
- */
-export function setTranslationLanguage(languages: readonly string[]): void {
-  setLanguage(localeOf(languages[0]));
-}
-
 /** The language part of a tag: "en-US" gives "en", "pt_BR" gives "pt". */
 export function localeOf(tag: string | undefined): string {
   const language = (tag ?? '').split(/[-_]/)[0] ?? '';
@@ -103,69 +44,162 @@ export type TranslateParams = Record<string, string | number> & { defaultValue?:
  * The text of a key in the current locale, else in English, else the caller's `defaultValue`, else
  * the key itself; "{{name}}" placeholders are filled from `params`.
  */
-export function translate(key: string, params?: TranslateParams): string {
-  const { defaultValue, ...values } = params ?? {};
-  const text = textAt(locale, key) ?? textAt(DEFAULT_LOCALE, key) ?? defaultValue ?? key;
-  return fill(text, values);
-}
+export type Translate = (key: string, params?: TranslateParams) => string;
 
-export function currentLocale(): string {
-  return locale;
-}
-
-/**
- * Resets the tables to the built-in ones for the phone's language, then lays the cloud
- * translations file over them (downloaded when changed, else the stored copy). Never fails.
- */
-export async function initTranslations({
-  services,
-  localStore,
-}: {
+/** What the translations update reads. */
+export interface TranslationSources {
   services: Pick<PlatformServices, 'device' | 'cloudStorage' | 'http'>;
   localStore: LocalStore;
-}): Promise<void> {
-  if (!onlyBuiltIn) setTables(builtIn(), true);
-  try {
-    setTranslationLanguage(await services.device.getPreferredLanguages());
-  } catch (error) {
-    logger.warn('Preferred languages unavailable', { error });
-    setLanguage(DEFAULT_LOCALE);
+}
+
+/** One run's texts and language; every member is a plain function, safe to pass on alone. */
+export interface Translations {
+  translate: Translate;
+  /** Calls the listener after every change of the texts; returns the unsubscriber. */
+  subscribe(listener: () => void): () => void;
+  /** A number that changes whenever the texts do. */
+  version(): number;
+  /**
+   * Sets the language from the phone's preferred languages; the composition root calls it before
+   * the first screen is drawn, so no screen shows another language first.
+   */
+  setLanguage(languages: readonly string[]): void;
+  locale(): string;
+  /**
+   * Resets the tables to the built-in ones for the phone's language, then lays the cloud
+   * translations file over them (downloaded when changed, else the stored copy). Never fails.
+   */
+  init(sources: TranslationSources): Promise<void>;
+  /** Drops the text listeners. */
+  dispose(): void;
+}
+
+declare module '../foundation/types' {
+  interface AppContext {
+    /** This run's texts and language. */
+    translations: Translations;
+  }
+}
+
+export function createTranslations(): Translations {
+  let tables: Tree = builtIn();
+  // Whether `tables` are still the built-in ones: resetting them then changes nothing to redraw.
+  let onlyBuiltIn = true;
+  let locale = DEFAULT_LOCALE;
+  // Screens redraw when the texts change (a merged file, a new language).
+  let textsVersion = 0;
+  const textListeners = new Set<() => void>();
+
+  function textsChanged(): void {
+    textsVersion += 1;
+    textListeners.forEach((listener) => listener());
   }
 
-  try {
-    const [metadata, stamp] = await Promise.all([
-      services.cloudStorage.getMetadata(TRANSLATIONS_FILE),
-      localStore.fetchItem(StoreKeys.I18N_UPDATED),
-    ]);
-    const updated = metadata.updated;
-    if (typeof updated === 'string' && stamp !== null && updated === String(stamp)) throw new Unchanged();
+  function setTables(next: Tree, builtInOnly = false): void {
+    tables = next;
+    onlyBuiltIn = builtInOnly;
+    textsChanged();
+  }
 
-    const url = await services.cloudStorage.getDownloadURL(TRANSLATIONS_FILE);
-    const answer = await withTimeLimit(services.http, DOWNLOAD_TIME_LIMIT_MS).request({ method: 'GET', url });
-    // An error page that happens to be JSON must not become the stored translations.
-    if (answer.status < 200 || answer.status > 299) throw new Error(`Translations download answered ${answer.status}`);
-    const file: unknown = JSON.parse(answer.text);
-    if (typeof file !== 'object' || file === null || Array.isArray(file))
-      throw new Error('Translations file is not a record');
-    // A file without a single text must not replace the stored copy, nor be taken as up to date.
-    const texts = validTexts(file, 'download');
-    if (!texts) throw new Error('Translations file holds no texts');
-
-    merge(texts);
-    await Promise.all([
-      localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, texts),
-      localStore.pushItem(StoreKeys.I18N_UPDATED, updated),
-    ]);
-  } catch (error) {
-    if (errorCode(error) === OBJECT_NOT_FOUND) {
-      localStore.removeItem(StoreKeys.I18N_TRANSLATIONS).catch(() => undefined);
-      localStore.removeItem(StoreKeys.I18N_UPDATED).catch(() => undefined);
-      return;
+  /** The text at a dotted path of one locale's table; sections, lists and missing keys are no text. */
+  function textAt(localeCode: string, key: string): string | undefined {
+    let node: unknown = tables;
+    for (const part of [localeCode, ...key.split('.')]) {
+      if (typeof node !== 'object' || node === null || !Object.prototype.hasOwnProperty.call(node, part))
+        return undefined;
+      node = (node as Record<string, unknown>)[part];
     }
-    if (!(error instanceof Unchanged)) logger.warn('Translations not updated', { error });
-    const storedCopy = await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS);
-    if (storedCopy !== null) merge(validTexts(storedCopy, 'stored copy'));
+    return typeof node === 'string' ? node : undefined;
   }
+
+  function merge(texts: Tree | null): void {
+    if (texts) setTables(mergeTables(tables, texts));
+  }
+
+  function changeLocale(next: string): void {
+    if (locale === next) return;
+    locale = next;
+    textsChanged();
+  }
+
+  const setLanguage = (languages: readonly string[]): void => changeLocale(localeOf(languages[0]));
+
+  return {
+    translate(key, params) {
+      const { defaultValue, ...values } = params ?? {};
+      const text = textAt(locale, key) ?? textAt(DEFAULT_LOCALE, key) ?? defaultValue ?? key;
+      return fill(text, values);
+    },
+    subscribe(listener) {
+      textListeners.add(listener);
+      return () => {
+        textListeners.delete(listener);
+      };
+    },
+    version: () => textsVersion,
+    setLanguage,
+    locale: () => locale,
+    async init({ services, localStore }) {
+      if (!onlyBuiltIn) setTables(builtIn(), true);
+      try {
+        setLanguage(await services.device.getPreferredLanguages());
+      } catch (error) {
+        logger.warn('Preferred languages unavailable', { error });
+        changeLocale(DEFAULT_LOCALE);
+      }
+
+      try {
+        const [metadata, stamp] = await Promise.all([
+          services.cloudStorage.getMetadata(TRANSLATIONS_FILE),
+          localStore.fetchItem(StoreKeys.I18N_UPDATED),
+        ]);
+        const updated = metadata.updated;
+        if (typeof updated === 'string' && stamp !== null && updated === String(stamp)) throw new Unchanged();
+
+        const url = await services.cloudStorage.getDownloadURL(TRANSLATIONS_FILE);
+        const answer = await withTimeLimit(services.http, DOWNLOAD_TIME_LIMIT_MS).request({ method: 'GET', url });
+        // An error page that happens to be JSON must not become the stored translations.
+        if (answer.status < 200 || answer.status > 299)
+          throw new Error(`Translations download answered ${answer.status}`);
+        const file: unknown = JSON.parse(answer.text);
+        if (typeof file !== 'object' || file === null || Array.isArray(file))
+          throw new Error('Translations file is not a record');
+        // A file without a single text must not replace the stored copy, nor be taken as up to date.
+        const texts = validTexts(file, 'download');
+        if (!texts) throw new Error('Translations file holds no texts');
+
+        merge(texts);
+        await Promise.all([
+          localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, texts),
+          localStore.pushItem(StoreKeys.I18N_UPDATED, updated),
+        ]);
+      } catch (error) {
+        if (errorCode(error) === OBJECT_NOT_FOUND) {
+          localStore.removeItem(StoreKeys.I18N_TRANSLATIONS).catch(() => undefined);
+          localStore.removeItem(StoreKeys.I18N_UPDATED).catch(() => undefined);
+          return;
+        }
+        if (!(error instanceof Unchanged)) logger.warn('Translations not updated', { error });
+        const storedCopy = await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS);
+        if (storedCopy !== null) merge(validTexts(storedCopy, 'stored copy'));
+      }
+    },
+    dispose() {
+      textListeners.clear();
+    },
+  };
+}
+
+/** The update step of the loading sequence, over the context's own translations. */
+export function initTranslations(context: TranslationSources & { translations: Translations }): Promise<void> {
+  return context.translations.init(context);
+}
+
+/** The context's `translate`, for screens: the calling component draws again whenever the texts change. */
+export function useTranslate(): Translate {
+  const { translations } = useAppContext();
+  useSyncExternalStore(translations.subscribe, translations.version, translations.version);
+  return translations.translate;
 }
 
 class Unchanged extends Error {}

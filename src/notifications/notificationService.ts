@@ -1,7 +1,8 @@
 import { PUSH_CATEGORY, type AnalyticsHub } from '../analytics';
 import { AppConstants } from '../foundation/constants';
 import { logger } from '../foundation/logger';
-import { translate } from '../i18n';
+import { rulesFor } from '../foundation/platformRules';
+import type { Translate } from '../i18n';
 import type { PlatformServices } from '../platform';
 import type { LocalNotification, OpenedNotification } from '../platform/notifications/types';
 
@@ -33,17 +34,20 @@ export interface NotificationService {
   generateNotification(messageType: string, notificationId: string): LocalNotification;
   showCustomNotification(messageType: string, notificationId: string): Promise<void>;
   showRateUsNotification(): Promise<void>;
+  /** Stops listening for opened notifications. */
+  dispose(): void;
 }
 
-export function createNotificationService(services: PlatformServices): NotificationService {
+export function createNotificationService(services: PlatformServices, translate: Translate): NotificationService {
   const platform = services.notifications;
   let wiring: NotificationWiring | null = null;
   let listening = false;
+  let opened: { remove(): void } | null = null;
 
   const service: NotificationService = {
     async init(given) {
       wiring = given;
-      if (services.device.os !== 'android') return;
+      if (!rulesFor(services.device.os).notificationChannel) return;
       await platform
         .createChannel({
           id: CHANNEL_ID,
@@ -63,7 +67,7 @@ export function createNotificationService(services: PlatformServices): Notificat
         return null;
       });
       if (launching) service.openNotificationHandler(launching);
-      platform.onNotificationOpened((opened) => service.openNotificationHandler(opened));
+      opened = platform.onNotificationOpened((tapped) => service.openNotificationHandler(tapped));
     },
 
     openNotificationHandler(opened) {
@@ -85,7 +89,7 @@ export function createNotificationService(services: PlatformServices): Notificat
     async cleanAndRestartNotifications() {
       try {
         await platform.removeAllDeliveredNotifications();
-        if (services.device.os === 'ios') await platform.setBadge(0);
+        if (rulesFor(services.device.os).clearsBadge) await platform.setBadge(0);
       } catch (error) {
         logger.warn('Notification tray not cleared', { error });
       }
@@ -118,6 +122,11 @@ export function createNotificationService(services: PlatformServices): Notificat
 
     showRateUsNotification() {
       return service.showCustomNotification('RATE_US', RATE_US_NOTIFICATION_ID);
+    },
+
+    dispose() {
+      opened?.remove();
+      opened = null;
     },
   };
   return service;

@@ -5,7 +5,6 @@ import { ABOUT } from '../foundation/navigation/routes';
 import type { RootState } from '../foundation/types';
 import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { show } from './ratingOperations';
-import { setVisible } from './ratingSlice';
 
 async function renderAt(startCount: number) {
   const harness = makeTestStore({
@@ -63,6 +62,5 @@ describe('rating modal', () => {
     await act(async () => settle());
     expect(store.getState().rating).toEqual({ visible: false, manual: true, rating: 4 });
     expect(events).toEqual(['rate_us/auto', 'rate_us/manual', 'rate_us/4', 'rate_us/never']);
-    store.dispatch(setVisible(false));
   });
 });

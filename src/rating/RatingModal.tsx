@@ -5,13 +5,14 @@ import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { LabelledSwitch } from '../foundation/kit';
 import { ModalDialog } from '../foundation/kit/ModalDialog';
 import { useAppContext } from '../foundation/ServicesContext';
-import { translate } from '../i18n';
+import { useTranslate } from '../i18n';
 import { pushRating } from './ratingOperations';
-import { setVisible } from './ratingSlice';
+import { selectRating, setVisible } from './ratingSlice';
 
 /** The app's own rating modal; drawn once over every screen by the root screen. */
 export function RatingModal() {
-  const { visible, manual, rating } = useAppSelector((state) => state.rating);
+  const translate = useTranslate();
+  const { visible, manual, rating } = useAppSelector(selectRating);
   const dispatch = useAppDispatch();
   const { StarRating } = useAppContext().services.starRating;
   // Lives as long as the app, so the choice is kept between prompts and sent even while hidden.

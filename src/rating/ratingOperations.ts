@@ -3,7 +3,6 @@ import { AppConstants } from '../foundation/constants';
 import type { AppContext, AppThunk } from '../foundation/types';
 import { StoreKeys } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
-import { translate } from '../i18n';
 import { setRating, setVisible } from './ratingSlice';
 import { mailBody, mailLink, storeLinks } from './storeLinks';
 
@@ -14,16 +13,34 @@ export const PROMPT_PERIOD = 30;
 export const STORE_RATING_THRESHOLD = 3;
 export const FEEDBACK_DELAY_MS = 500;
 
-/** "Prompt shown since start": one flag per running app, kept beside its context. */
-const sessions = new WeakMap<AppContext, { shownSinceStart: boolean }>();
-function ratingSession(context: AppContext): { shownSinceStart: boolean } {
-  let session = sessions.get(context);
-  if (!session) {
-    session = { shownSinceStart: false };
-    sessions.set(context, session);
-  }
+/** What the prompt keeps for one run of the app; it lives on that run's context. */
+export interface RatingSession {
+  /** "Prompt shown since start". */
+  shownSinceStart: boolean;
+  /** The feedback question waiting for its moment. */
+  feedbackTimer: ReturnType<typeof setTimeout> | null;
+  dispose(): void;
+}
+
+export function createRatingSession(): RatingSession {
+  const session: RatingSession = {
+    shownSinceStart: false,
+    feedbackTimer: null,
+    dispose() {
+      if (session.feedbackTimer !== null) clearTimeout(session.feedbackTimer);
+      session.feedbackTimer = null;
+    },
+  };
   return session;
 }
+
+declare module '../foundation/types' {
+  interface AppContext {
+    ratingSession: RatingSession;
+  }
+}
+
+const ratingSession = (context: AppContext): RatingSession => context.ratingSession;
 
 function startCount(stored: unknown): number {
   return typeof stored === 'number' && Number.isInteger(stored) && stored > 0 ? stored : 0;
@@ -108,8 +125,10 @@ export const openMail =
 /** After a low rating: a moment later, offer the support mail. */
 export const feedback =
   (): AppThunk<void> =>
-  (dispatch, _getState, { analytics, services }) => {
-    setTimeout(() => {
+  (dispatch, _getState, { analytics, services, ratingSession: session, translations: { translate } }) => {
+    if (session.feedbackTimer !== null) clearTimeout(session.feedbackTimer);
+    session.feedbackTimer = setTimeout(() => {
+      session.feedbackTimer = null;
       services.alert.alert(translate('RATING.FEEDBACK'), translate('RATING.FEEDBACK_DESC'), [
         { text: translate('RATING.WRITE'), onPress: () => void dispatch(openMail()) },
         { text: translate('RATING.LATER'), onPress: () => analytics.trackEvent(RATE_US_CATEGORY, 'email_later') },

@@ -1,3 +1,7 @@
+import { createReducer } from '@reduxjs/toolkit';
+import type { RootState } from '../foundation/types';
+
+// These two carry their fields beside the type, with no payload, which `createAction` cannot make.
 export const SET_VISIBLE = 'RATING/SET_VISIBLE';
 export const SET_RATING = 'RATING/SET_RATING';
 
@@ -30,24 +34,26 @@ export function setRating(rating: number): SetRatingAction {
   return { type: SET_RATING, rating };
 }
 
-export function ratingReducer(state: RatingState = initialRatingState, action: { type: string }): RatingState {
-  switch (action.type) {
-    case SET_VISIBLE: {
-      const { visible, manual } = action as SetVisibleAction;
+const isSetVisible = (action: { type: string }): action is SetVisibleAction => action.type === SET_VISIBLE;
+const isSetRating = (action: { type: string }): action is SetRatingAction => action.type === SET_RATING;
+
+export const ratingReducer = createReducer(initialRatingState, (builder) => {
+  builder
+    .addMatcher(isSetVisible, (state, { visible, manual }) => {
       // Both fields are copied as given, so a missing `manual` is stored as missing.
       const next: RatingState = { visible, rating: state.rating };
       if (manual !== undefined) next.manual = manual;
       return next;
-    }
-    case SET_RATING:
-      return { ...state, rating: (action as SetRatingAction).rating };
-    default:
-      return state;
-  }
-}
+    })
+    .addMatcher(isSetRating, (state, { rating }) => {
+      state.rating = rating;
+    });
+});
 
 declare module '../foundation/types' {
   interface RootState {
     rating: RatingState;
   }
 }
+
+export const selectRating = (state: RootState): RatingState => state.rating;

@@ -1,10 +1,11 @@
 import { buildSettings } from '../foundation/buildSettings';
 import { AppConstants } from '../foundation/constants';
+import { rulesFor } from '../foundation/platformRules';
 import type { PlatformName } from '../platform/device/types';
 
 /** The store app link first, then the store's web page, for the given platform. */
 export function storeLinks(os: PlatformName): [string, string] {
-  return os === 'android'
+  return rulesFor(os).store === 'play'
     ? [
         buildSettings.androidStoreAppLink + AppConstants.BUNDLE_ID,
         buildSettings.androidStoreWebLink + AppConstants.BUNDLE_ID,

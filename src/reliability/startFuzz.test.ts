@@ -173,4 +173,6 @@ it(`${CASES} generated backend answers at start each end exactly as the answers 
   );
   expect(failures).toEqual([]);
   expect(rejections).toEqual([]);
-});
+  // Hundreds of whole starts: beside the browser and phone projects of a full run it needs more than
+  // the shared limit (a test cut off there keeps its worker busy past the end of the run).
+}, 60_000);

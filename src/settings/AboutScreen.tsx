@@ -4,14 +4,17 @@ import { AppConstants } from '../foundation/constants';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { PRIVACY, TERMS } from '../foundation/navigation/routes';
 import { navigate } from '../foundation/navigation/navigationSlice';
+import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
-import { translate } from '../i18n';
+import { useTranslate } from '../i18n';
 import { openMail } from '../rating';
 import { changeGDPRState } from './settingsOperations';
+import { selectAgreedGdpr } from './settingsSlice';
 import { RowGroup, SettingRow } from './SettingRow';
 
 export function AboutScreen() {
-  const agreedGdpr = useAppSelector((state) => state.settings.agreedGdpr) === true;
+  const translate = useTranslate();
+  const agreedGdpr = useAppSelector(selectAgreedGdpr);
   const dispatch = useAppDispatch();
   const { os } = useAppContext().services.device;
 
@@ -40,7 +43,7 @@ export function AboutScreen() {
             />
           ) : null}
         </RowGroup>
-        {os === 'ios' ? (
+        {rulesFor(os).termsInAbout ? (
           <SettingRow
             label={translate('SETTINGS.TERMS_AND_CONDITIONS')}
             testID="about-terms"

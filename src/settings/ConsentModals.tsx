@@ -4,9 +4,11 @@ import { GREEN_DARKER, WHITE } from '../foundation/colors';
 import { AppConstants } from '../foundation/constants';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { Button } from '../foundation/kit';
+import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
-import { translate } from '../i18n';
+import { useTranslate } from '../i18n';
 import { DocumentViewer } from './DocumentScreen';
+import { selectGdprModalShown, selectPersonalInfoModalShown } from './settingsSlice';
 import {
   changeGDPRModalVisibility,
   changeGDPRState,
@@ -46,7 +48,8 @@ function ConsentFrame({
 }
 
 export function GdprModal() {
-  const visible = useAppSelector((state) => state.settings.gdprModalShow) === true;
+  const translate = useTranslate();
+  const visible = useAppSelector(selectGdprModalShown);
   const dispatch = useAppDispatch();
   const accept = async (): Promise<void> => {
     // The modal flag must still be set while consent is stored, so no alert is raised.
@@ -66,8 +69,9 @@ export function GdprModal() {
 
 /** Shown on iOS only; on Android the flag is kept but nothing is drawn. */
 export function PersonalInfoModal() {
+  const translate = useTranslate();
   const { os } = useAppContext().services.device;
-  const flag = useAppSelector((state) => state.settings.personalInfoModalShow) === true;
+  const flag = useAppSelector(selectPersonalInfoModalShown);
   const dispatch = useAppDispatch();
   const accept = async (): Promise<void> => {
     await dispatch(changePersonalInfoState(true));
@@ -75,7 +79,7 @@ export function PersonalInfoModal() {
   };
   return (
     <ConsentFrame
-      visible={os === 'ios' && flag}
+      visible={rulesFor(os).personalInfoNotice && flag}
       testID="personal-info-modal"
       buttonTitle={translate('SETTINGS.PERSONAL_INFO.ACCEPT')}
       onAccept={() => void accept()}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { PRIMARY } from '../foundation/colors';
 import { AppConstants } from '../foundation/constants';
 import { ActivityIndicator } from '../foundation/kit';
+import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
 import type { PlatformName } from '../platform/device/types';
 
@@ -10,7 +11,7 @@ export type PackagedPage = 'privacy-policy' | 'personal-info';
 
 /** Where the platform keeps a page packaged with the app. */
 export function packagedPageUri(os: PlatformName, page: PackagedPage): string {
-  return os === 'android' ? `file:///android_asset/${page}.html` : `${page}.html`;
+  return rulesFor(os).packagedPageUri(page);
 }
 
 export interface DocumentViewerProps {

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { PRIMARY } from '../foundation/colors';
 import { useAppSelector } from '../foundation/hooks';
+import { selectGdprAlertShown } from './settingsSlice';
 
 /** While the consent alert is up, only the alert is seen. */
 export function GdprBackdrop() {
-  const shown = useAppSelector((state) => state.settings.gdprAlertShow) === true;
+  const shown = useAppSelector(selectGdprAlertShown);
   return shown ? <View style={styles.backdrop} testID="gdpr-backdrop" /> : null;
 }
 

@@ -4,16 +4,20 @@ import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { LabelledSwitch, Text } from '../foundation/kit';
 import { ABOUT } from '../foundation/navigation/routes';
 import { navigate } from '../foundation/navigation/navigationSlice';
+import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/ServicesContext';
-import { translate } from '../i18n';
+import { useTranslate } from '../i18n';
 import { openMail, show } from '../rating';
 import { setAnimation } from './settingsOperations';
+import { selectAnimation } from './settingsSlice';
+import { selectVersion } from '../foundation/versionSlice';
 import { RowGroup, SettingRow } from './SettingRow';
 import { shareContent } from './shareContent';
 
 export function SettingsScreen() {
-  const animation = useAppSelector((state) => state.settings.animation);
-  const version = useAppSelector((state) => state.version.version);
+  const translate = useTranslate();
+  const animation = useAppSelector(selectAnimation);
+  const version = useAppSelector(selectVersion);
   const dispatch = useAppDispatch();
   const { services } = useAppContext();
   const { os } = services.device;
@@ -35,7 +39,7 @@ export function SettingsScreen() {
               onValueChange={(value) => void dispatch(setAnimation(value))}
               onColor={ACCENT_LIGHT}
               thumbColor={WHITE}
-              offColor={os === 'ios' ? ACCENT_LIGHT : WHITE}
+              offColor={rulesFor(os).switchOffColor === 'accent' ? ACCENT_LIGHT : WHITE}
             />
           }
         />

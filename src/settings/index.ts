@@ -2,6 +2,10 @@ export {
   settingsReducer,
   initialSettingsState,
   setSettings,
+  selectAnimation,
+  selectAgreedGdpr,
+  selectGdprModalShown,
+  selectPersonalInfoModalShown,
   SET_SETTINGS,
   type SettingsState,
   type SetSettingsAction,
@@ -16,6 +20,7 @@ export {
   changePersonalInfoState,
   changePersonalInfoModalVisibility,
   SETTINGS_WRITE_DELAY_MS,
+  createDelayedSettingsWrite,
 } from './settingsOperations';
 export { GdprBackdrop } from './GdprBackdrop';
 // The screens and consent modals are reached through screens.ts (the web shell loads them on first use).

@@ -189,6 +189,8 @@ describe('consent modals', () => {
 
   it('stacks the navigator, personal-information modal, backdrop, privacy modal, in that order', async () => {
     await renderApp({ os: 'ios', settings: { personalInfoModalShow: true, gdprAlertShow: true, gdprModalShow: true } });
+    // Both modals' pages report their load on the next tick.
+    await act(async () => settle());
     const order = ['route-about', 'personal-info-modal', 'gdpr-backdrop', 'gdpr-modal'];
     const root = screen.root;
     const ids: string[] = [];

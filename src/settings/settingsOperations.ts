@@ -2,7 +2,6 @@ import { GDPR_CATEGORY, PERSONAL_INFO_CATEGORY } from '../analytics';
 import type { AppContext, AppThunk, RootState } from '../foundation/types';
 import { StoreKeys } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
-import { translate } from '../i18n';
 import { setSettings, type SettingsState } from './settingsSlice';
 
 /** Delayed writes wait this long after the last request. */
@@ -14,31 +13,50 @@ export const SETTINGS_DEFAULTS: Partial<SettingsState> = {
   animation: null,
 };
 
-function write(context: AppContext, settings: SettingsState): void {
+function write(context: Pick<AppContext, 'localStore'>, settings: SettingsState): void {
   // A failed write is ignored: the next one stores the whole slice again.
   context.localStore.pushItem(StoreKeys.SETTINGS_STORAGE_KEY, settings).catch((error: unknown) => {
     logger.warn('Settings not stored', { error });
   });
 }
 
-interface DelayedWrite {
+/** The one trailing write of a run (one per store), kept on its context. */
+export interface DelayedSettingsWrite {
   timer: ReturnType<typeof setTimeout> | null;
-  getState: () => RootState;
+  getState: (() => RootState) | null;
+  /** Writes a waiting change at once, so tearing down loses nothing. */
+  dispose(): void;
 }
 
-// One trailing timer per app context (one per store).
-const delayedWrites = new WeakMap<AppContext, DelayedWrite>();
+declare module '../foundation/types' {
+  interface AppContext {
+    settingsWrite: DelayedSettingsWrite;
+  }
+}
+
+export function createDelayedSettingsWrite(localStore: AppContext['localStore']): DelayedSettingsWrite {
+  const pending: DelayedSettingsWrite = {
+    timer: null,
+    getState: null,
+    dispose() {
+      if (pending.timer === null) return;
+      clearTimeout(pending.timer);
+      pending.timer = null;
+      if (pending.getState) write({ localStore }, pending.getState().settings);
+    },
+  };
+  return pending;
+}
 
 function requestDelayedWrite(context: AppContext, getState: () => RootState): void {
-  const pending = delayedWrites.get(context) ?? { timer: null, getState };
+  const pending = context.settingsWrite;
   pending.getState = getState;
   if (pending.timer !== null) clearTimeout(pending.timer);
   // The slice is read when the timer runs out, so an immediate write made meanwhile is never undone.
   pending.timer = setTimeout(() => {
     pending.timer = null;
-    write(context, pending.getState().settings);
+    write(context, getState().settings);
   }, SETTINGS_WRITE_DELAY_MS);
-  delayedWrites.set(context, pending);
 }
 
 /** Merges the changes into the slice and writes it, at once or after the shared delay. */
@@ -84,6 +102,7 @@ export const changeGDPRState =
   (dispatch, getState, context) => {
     const { settings, remoteConfig } = getState();
     const track = (action: string) => context.analytics.trackEvent(GDPR_CATEGORY, action);
+    const { translate } = context.translations;
     if (agreed === false && !remoteConfig.skipGdpr && !settings.gdprModalShow) {
       track('shown');
       dispatch(changeGDPRAlertVisibility(true));

@@ -1,4 +1,5 @@
-export const SET_SETTINGS = 'SETTINGS/SET_SETTINGS';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import type { RootState } from '../foundation/types';
 
 export interface SettingsState {
   /** The privacy policy was accepted; absent when a stored record lacked it. */
@@ -22,24 +23,26 @@ export const initialSettingsState: SettingsState = {
   animation: null,
 };
 
-export type SetSettingsAction = {
-  type: typeof SET_SETTINGS;
-  payload: Partial<SettingsState>;
-};
-
-export const setSettings = (payload: Partial<SettingsState>): SetSettingsAction => ({ type: SET_SETTINGS, payload });
+export const setSettings = createAction<Partial<SettingsState>>('SETTINGS/SET_SETTINGS');
+export const SET_SETTINGS = setSettings.type;
+export type SetSettingsAction = ReturnType<typeof setSettings>;
 
 /** The payload's fields over the current ones, one level deep. */
-export function settingsReducer(
-  state: SettingsState = initialSettingsState,
-  action: { type: string; payload?: unknown },
-): SettingsState {
-  if (action.type !== SET_SETTINGS || typeof action.payload !== 'object' || action.payload === null) return state;
-  return { ...state, ...(action.payload as Partial<SettingsState>) };
-}
+export const settingsReducer = createReducer(initialSettingsState, (builder) => {
+  builder.addCase(setSettings, (state, { payload }) =>
+    typeof payload === 'object' && payload !== null ? { ...state, ...payload } : state,
+  );
+});
 
 declare module '../foundation/types' {
   interface RootState {
     settings: SettingsState;
   }
 }
+
+export const selectAnimation = (state: RootState): boolean | null => state.settings.animation;
+export const selectAgreedGdpr = (state: RootState): boolean => state.settings.agreedGdpr === true;
+export const selectGdprModalShown = (state: RootState): boolean => state.settings.gdprModalShow === true;
+export const selectPersonalInfoModalShown = (state: RootState): boolean =>
+  state.settings.personalInfoModalShow === true;
+export const selectGdprAlertShown = (state: RootState): boolean => state.settings.gdprAlertShow === true;

@@ -6,18 +6,21 @@ import { Icon } from '../foundation/kit/icons';
 import { ModalDialog } from '../foundation/kit/ModalDialog';
 import { Text } from '../foundation/kit/Text';
 import { Touchable } from '../foundation/kit/Touchable';
-import { translate } from '../i18n';
+import { useTranslate } from '../i18n';
+import { selectConnection } from './connectionSlice';
 import { chooseLocation, toggleOptimalLocationInfo } from './countriesActions';
 import { buildLocationList, isCurrentChoice, type LocationEntry } from './countryList';
 import { countryName } from './MainScreen';
+import type { Translate } from '../i18n';
 
-function entryName(entry: LocationEntry): string {
-  return entry.isOptimalLocation ? entry.name : countryName(entry);
+function entryName(translate: Translate, entry: LocationEntry): string {
+  return entry.isOptimalLocation ? entry.name : countryName(translate, entry);
 }
 
 export function CountriesScreen() {
+  const translate = useTranslate();
   const dispatch = useAppDispatch();
-  const { countries, servers, isOptimalLocationSelected, currentServer } = useAppSelector((state) => state.connection);
+  const { countries, servers, isOptimalLocationSelected, currentServer } = useAppSelector(selectConnection);
   const [infoOpen, setInfoOpen] = useState(false);
   const optimalName = translate('COUNTRIES.OPTIMAL_LOCATION');
   const list = useMemo(() => buildLocationList(countries, servers, optimalName), [countries, servers, optimalName]);
@@ -36,7 +39,7 @@ export function CountriesScreen() {
         ItemSeparatorComponent={() => <View style={styles.separator} />}
         renderItem={({ item }) => {
           const checked = isCurrentChoice(item, isOptimalLocationSelected, currentServer);
-          const name = entryName(item);
+          const name = entryName(translate, item);
           return (
             <Touchable
               testID={`country-row-${item.id}`}

@@ -1,13 +1,6 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  ImageBackground,
-  PixelRatio,
-  StatusBar,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { AccessibilityInfo, ImageBackground, PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Country, Server } from '../backend';
 import { BLACK, ORANGE, ORANGE_DARK, WHITE } from '../foundation/colors';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
@@ -19,9 +12,10 @@ import { Touchable } from '../foundation/kit/Touchable';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { COUNTRIES, SETTINGS } from '../foundation/navigation/routes';
 import { useAppContext } from '../foundation/ServicesContext';
-import { translate } from '../i18n';
+import { useTranslate, type Translate } from '../i18n';
+import { selectAnimation } from '../settings';
 import { AnimatedBackground } from './AnimatedBackground';
-import { setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
+import { selectConnection, setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
 import { FlagImage } from './flags/FlagImage';
 import { mainButtonPress } from './mainActions';
 import { mainButtonRule } from './mainButton';
@@ -41,13 +35,13 @@ export function currentCountry(countries: readonly Country[], server: Server | n
   return countries.find((country) => sameCountryId(country.id, server.country_id));
 }
 
-export function countryName(country: Pick<Country, 'code' | 'name'>): string {
+export function countryName(translate: Translate, country: Pick<Country, 'code' | 'name'>): string {
   return translate(`COUNTRY_NAMES.${country.code}`, { defaultValue: String(country.name) });
 }
 
-function locationName(optimal: boolean, country: Country | undefined): string {
+function locationName(translate: Translate, optimal: boolean, country: Country | undefined): string {
   if (optimal) return translate('COUNTRIES.OPTIMAL_LOCATION');
-  return country ? countryName(country) : translate('COUNTRIES.TITLE');
+  return country ? countryName(translate, country) : translate('COUNTRIES.TITLE');
 }
 
 function pictureFor(viewStatus: string | null) {
@@ -57,7 +51,12 @@ function pictureFor(viewStatus: string | null) {
 }
 
 /** Tells screen readers when the connection state or the server being tried changes. */
-function useConnectionAnnouncements(viewStatus: string | null, serverId: string | undefined, location: string) {
+function useConnectionAnnouncements(
+  translate: Translate,
+  viewStatus: string | null,
+  serverId: string | undefined,
+  location: string,
+) {
   const last = useRef<{ viewStatus: string | null; serverId: string | undefined } | null>(null);
   useEffect(() => {
     const before = last.current;
@@ -73,14 +72,15 @@ function useConnectionAnnouncements(viewStatus: string | null, serverId: string 
       text = translate('CONNECTION.A11Y.TRYING', { location });
     }
     if (text) AccessibilityInfo.announceForAccessibility(text);
-  }, [viewStatus, serverId, location]);
+  }, [translate, viewStatus, serverId, location]);
 }
 
 export function MainScreen() {
+  const translate = useTranslate();
   const dispatch = useAppDispatch();
   const { services } = useAppContext();
-  const connection = useAppSelector((state) => state.connection);
-  const animation = useAppSelector((state) => state.settings.animation);
+  const connection = useAppSelector(selectConnection);
+  const animation = useAppSelector(selectAnimation);
   const windowSize = useWindowDimensions();
   // Sized from the screen itself, which can be narrower than the window (the web shell's phone frame).
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
@@ -98,8 +98,8 @@ export function MainScreen() {
   }, []);
 
   const country = currentCountry(connection.countries, currentServer);
-  const location = locationName(isOptimalLocationSelected, country);
-  useConnectionAnnouncements(viewStatus, currentServer?.id, location);
+  const location = locationName(translate, isOptimalLocationSelected, country);
+  useConnectionAnnouncements(translate, viewStatus, currentServer?.id, location);
 
   const rule = mainButtonRule(connection);
   const label = translate(rule.labelKey);
@@ -127,7 +127,7 @@ export function MainScreen() {
           style={styles.picture}
         />
       )}
-      <StatusBar barStyle={connected ? 'light-content' : 'dark-content'} />
+      <StatusBar style={connected ? 'light' : 'dark'} />
       <View style={[styles.column, { paddingTop: services.statusBar.height() }]}>
         <View style={styles.header}>
           <Touchable

@@ -8,22 +8,23 @@ import {
 import type { Country, Server } from '../backend';
 import { AppConstants } from '../foundation/constants';
 import { logger } from '../foundation/logger';
+import { rulesFor } from '../foundation/platformRules';
 import type { AppThunk } from '../foundation/types';
-import { translate } from '../i18n';
 import type { Subscription } from '../platform/appState/types';
 import type { DeviceInfo } from '../platform/device/types';
 import {
-  SET_CONNECTING_SERVER,
-  SET_STATUS,
+  selectCycleRunning,
   setCloudMessage,
+  setConnectingServer,
   setConnectionCycleUnsubscriber,
   setCountries,
   setCurrentServer,
   setServers,
+  setStatus,
   setViewStatus,
 } from './connectionSlice';
 import { connectingTimeInterval, filterFailedServers, getNextServer, getServers } from './serverSelection';
-import { vpnProtocols, vpnStatuses, vpnViewStatuses, type VpnStatus } from './vpnStatuses';
+import { vpnProtocols, vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 
 export {
   resetFailedToConnectServers,
@@ -38,22 +39,20 @@ export {
 
 /** The status of an iOS simulator is never asked: it has no VPN service. */
 export function isIosSimulator(device: Pick<DeviceInfo, 'os' | 'isEmulator'>): boolean {
-  return device.os === 'ios' && device.isEmulator;
+  return rulesFor(device.os).simulatorHasNoVpn && device.isEmulator;
 }
-
-const statusAction = (status: VpnStatus) => ({ type: SET_STATUS, payload: status }) as const;
 
 /** Reads the VPN status once and shows it. */
 export const getStatus =
   (): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { services, vpnManager }) => {
     if (isIosSimulator(services.device)) {
-      dispatch(statusAction(vpnStatuses.VPN_INVALID));
+      dispatch(setStatus(vpnStatuses.VPN_INVALID));
       dispatch(setViewStatus(vpnViewStatuses.VPN_DISCONNECTED));
       return;
     }
     const status = await vpnManager.getStatus();
-    dispatch(statusAction(status));
+    dispatch(setStatus(status));
     dispatch(
       setViewStatus(
         status === vpnStatuses.VPN_CONNECTED ? vpnViewStatuses.VPN_CONNECTED : vpnViewStatuses.VPN_DISCONNECTED,
@@ -67,9 +66,9 @@ export const subscribeToVpnStatusChanges =
   (dispatch, getState, { services, vpnManager }) => {
     if (isIosSimulator(services.device)) return;
     vpnManager.addAllStatusListener((status) => {
-      dispatch(statusAction(status));
+      dispatch(setStatus(status));
       // While a cycle runs it alone decides what the screen shows.
-      if (getState().connection.connectionCycleUnsubscriber) return;
+      if (selectCycleRunning(getState())) return;
       dispatch(
         setViewStatus(
           status === vpnStatuses.VPN_CONNECTED ? vpnViewStatuses.VPN_CONNECTED : vpnViewStatuses.VPN_DISCONNECTED,
@@ -81,7 +80,7 @@ export const subscribeToVpnStatusChanges =
 /** Creates the VPN profile for one server. */
 export const createConnection =
   (protocol: string, username: string | null, password: string | null, server: Server): AppThunk<Promise<unknown>> =>
-  async (dispatch, _getState, { vpnManager }) => {
+  async (dispatch, _getState, { vpnManager, translations: { translate } }) => {
     const host = protocol === vpnProtocols.IPSEC ? server.host_ip : server.dns;
     try {
       return await vpnManager.create(AppConstants.APP_NAME, protocol, host, username ?? '', password ?? '', server.psk);
@@ -102,7 +101,7 @@ export const connectVpn =
       logger.warn('VPN connect failed', { server: server.id, error });
       throw error;
     }
-    dispatch({ type: SET_CONNECTING_SERVER, payload: server });
+    dispatch(setConnectingServer(server));
   };
 
 export const createAndConnectVpn =
@@ -114,7 +113,7 @@ export const createAndConnectVpn =
 
 export const disconnectVpn =
   (): AppThunk<Promise<unknown>> =>
-  async (dispatch, _getState, { vpnManager }) => {
+  async (dispatch, _getState, { vpnManager, translations: { translate } }) => {
     try {
       return await vpnManager.disconnect();
     } catch (error) {
@@ -145,6 +144,17 @@ export const loadCountries =
     const countries = listOfRecords<Country>(await requestCountries(api), 'Countries');
     dispatch(setCountries(countries));
     return countries;
+  };
+
+/**
+ * Stores a cycle's ending operation (or none). The one stored before is run first, so storing a
+ * new one or clearing the field never leaves a cycle running.
+ */
+export const replaceConnectionCycleUnsubscriber =
+  (next?: () => void): AppThunk<void> =>
+  (dispatch, getState) => {
+    getState().connection.connectionCycleUnsubscriber?.();
+    dispatch(setConnectionCycleUnsubscriber(next));
   };
 
 /** Ends the running connect cycle, if any; the view status is the caller's business. */
@@ -223,7 +233,7 @@ export const createAndConnectCycle =
       endAsFailed();
       dispatch(
         setCloudMessage(
-          translate(
+          context.translations.translate(
             isOptimalLocation ? 'CONNECTION.ERRORS.CONNECTION_FAIL' : 'CONNECTION.ERRORS.CONNECTION_FAIL_BY_COUNTRY',
           ),
         ),
@@ -257,7 +267,7 @@ export const createAndConnectCycle =
     dispatch(setCurrentServer(firstServer));
     dispatch(setViewStatus(vpnViewStatuses.VPN_CONNECTING));
     const creation = dispatch(createConnection(protocol, username, password, firstServer));
-    dispatch(setConnectionCycleUnsubscriber(end));
+    dispatch(replaceConnectionCycleUnsubscriber(end));
 
     creation.then(
       () => {

@@ -10,6 +10,8 @@ import {
   setStatus,
   type ConnectionState,
 } from './connectionSlice';
+import { makeTestStore } from '../test/makeTestStore';
+import { replaceConnectionCycleUnsubscriber } from './connectionOperations';
 import { vpnStatuses } from './vpnStatuses';
 
 const server = (id: string): Server => ({ id, host_ip: '10.0.0.1', dns: `${id}.example`, psk: 'k', country_id: 7 });
@@ -63,17 +65,22 @@ describe('connection slice', () => {
   });
 
   it('storing a new cycle ending operation runs the older one exactly once; clearing runs the new one', () => {
+    // The reducer stays pure; the operation that stores the ending operation runs the old one.
+    const { store } = makeTestStore();
     const older = jest.fn();
     const newer = jest.fn();
-    let state = run(
-      initialConnectionState,
-      setConnectionCycleUnsubscriber(older),
-      setConnectionCycleUnsubscriber(newer),
-    );
+    store.dispatch(replaceConnectionCycleUnsubscriber(older));
+    store.dispatch(replaceConnectionCycleUnsubscriber(newer));
     expect(older).toHaveBeenCalledTimes(1);
     expect(newer).not.toHaveBeenCalled();
-    state = run(state, setConnectionCycleUnsubscriber());
+    expect(store.getState().connection.connectionCycleUnsubscriber).toBe(newer);
+    store.dispatch(replaceConnectionCycleUnsubscriber());
     expect(newer).toHaveBeenCalledTimes(1);
+    expect(store.getState().connection.connectionCycleUnsubscriber).toBeNull();
+    // The plain action only stores: it runs nothing.
+    const plain = jest.fn();
+    const state = run(initialConnectionState, setConnectionCycleUnsubscriber(plain), setConnectionCycleUnsubscriber());
+    expect(plain).not.toHaveBeenCalled();
     expect(state.connectionCycleUnsubscriber).toBeNull();
   });
 

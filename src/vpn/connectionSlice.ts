@@ -1,3 +1,4 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
 import {
   setCredentials as loadedCredentials,
   setCurrentProtocol as loadedProtocol,
@@ -7,6 +8,7 @@ import {
   type Country,
   type Server,
 } from '../backend';
+import type { RootState } from '../foundation/types';
 import { vpnProtocols, vpnStatuses, type VpnProtocol, type VpnStatus, type VpnViewStatus } from './vpnStatuses';
 
 export interface ConnectionState {
@@ -44,72 +46,37 @@ export const initialConnectionState: ConnectionState = {
 };
 
 // The loader's actions land here too: the same types, so one handling for both senders.
-export const SET_CREDENTIALS = loadedCredentials.type;
-export const SET_OPTIMAL_SERVER = loadedOptimalServer.type;
-export const SET_CURRENT_SERVER = loadedCurrentServer.type;
-export const SET_SERVERS = 'CONNECTION/SET_SERVERS';
-export const SET_COUNTRIES = 'CONNECTION/SET_COUNTRIES';
-export const SET_STATUS = 'CONNECTION/SET_STATUS';
-export const SET_VIEW_STATUS = 'CONNECTION/SET_VIEW_STATUS';
-export const SET_CONNECTION_CYCLE_UNSUBSCRIBER = 'CONNECTION/SET_CONNECTION_CYCLE_UNSUBSCRIBER';
-export const SET_CONNECTING_SERVER = 'CONNECTION/SET_CONNECTING_SERVER';
-export const SET_CLOUD_MESSAGE = 'CONNECTION/SET_CLOUD_MESSAGE';
-export const SET_CURRENT_PROTOCOL = loadedProtocol.type;
-export const RESET_FAILED_TO_CONNECT_SERVERS = 'CONNECTION/RESET_FAILED_TO_CONNECT_SERVERS';
-export const SET_OPTIMAL_LOCATION_SELECTED = loadedLocationFlag.type;
+export const setCredentials = loadedCredentials;
+export const setOptimalServer = loadedOptimalServer;
+export const setCurrentServer = loadedCurrentServer;
+export const setCurrentProtocol = loadedProtocol;
+export const setIsOptimalLocationFlag = loadedLocationFlag;
+// Each maker takes one optional argument; called without one, the action has no payload.
+export const setServers = createAction<Server[] | undefined>('CONNECTION/SET_SERVERS');
+export const setCountries = createAction<Country[] | undefined>('CONNECTION/SET_COUNTRIES');
+export const setStatus = createAction<VpnStatus | undefined>('CONNECTION/SET_STATUS');
+export const setViewStatus = createAction<VpnViewStatus | undefined>('CONNECTION/SET_VIEW_STATUS');
+/** Stores the cycle's ending operation; running the one it replaces is the sender's job. */
+export const setConnectionCycleUnsubscriber = createAction<(() => void) | null | undefined>(
+  'CONNECTION/SET_CONNECTION_CYCLE_UNSUBSCRIBER',
+);
+export const setConnectingServer = createAction<Server | null | undefined>('CONNECTION/SET_CONNECTING_SERVER');
+export const setCloudMessage = createAction<string | null | undefined>('CONNECTION/SET_CLOUD_MESSAGE');
+export const resetFailedToConnectServers = createAction('CONNECTION/RESET_FAILED_TO_CONNECT_SERVERS');
 
-type Act<T extends string, P> = { type: T; payload?: P };
-
-export type ConnectionAction =
-  | Act<typeof SET_CREDENTIALS, Partial<Record<'username' | 'password', string | null>>>
-  | Act<typeof SET_OPTIMAL_SERVER, Server | null>
-  | Act<typeof SET_CURRENT_SERVER, Server | null>
-  | Act<typeof SET_SERVERS, Server[]>
-  | Act<typeof SET_COUNTRIES, Country[]>
-  | Act<typeof SET_STATUS, VpnStatus>
-  | Act<typeof SET_VIEW_STATUS, VpnViewStatus>
-  | Act<typeof SET_CONNECTION_CYCLE_UNSUBSCRIBER, (() => void) | null>
-  | Act<typeof SET_CONNECTING_SERVER, Server | null>
-  | Act<typeof SET_CLOUD_MESSAGE, string | null>
-  | Act<typeof SET_CURRENT_PROTOCOL, VpnProtocol | string>
-  | Act<typeof RESET_FAILED_TO_CONNECT_SERVERS, undefined>
-  | Act<typeof SET_OPTIMAL_LOCATION_SELECTED, boolean>;
-
-type PayloadOf<T extends ConnectionAction['type']> = NonNullable<Extract<ConnectionAction, { type: T }>['payload']>;
-
-function maker<T extends ConnectionAction['type']>(type: T) {
-  return (payload?: PayloadOf<T>): Extract<ConnectionAction, { type: T }> =>
-    (payload === undefined ? { type } : { type, payload }) as Extract<ConnectionAction, { type: T }>;
-}
-
-export const setCredentials = maker(SET_CREDENTIALS);
-export const setOptimalServer = maker(SET_OPTIMAL_SERVER);
-export const setCurrentServer = maker(SET_CURRENT_SERVER);
-export const setServers = maker(SET_SERVERS);
-export const setCountries = maker(SET_COUNTRIES);
-export const setStatus = maker(SET_STATUS);
-export const setViewStatus = maker(SET_VIEW_STATUS);
-export const setConnectionCycleUnsubscriber = maker(SET_CONNECTION_CYCLE_UNSUBSCRIBER);
-export const setConnectingServer = maker(SET_CONNECTING_SERVER);
-export const setCloudMessage = maker(SET_CLOUD_MESSAGE);
-export const setCurrentProtocol = maker(SET_CURRENT_PROTOCOL);
-export const resetFailedToConnectServers = maker(RESET_FAILED_TO_CONNECT_SERVERS);
-export const setIsOptimalLocationFlag = maker(SET_OPTIMAL_LOCATION_SELECTED);
-
-const FIELD_OF = {
-  [SET_OPTIMAL_SERVER]: 'optimalLocatedServer',
-  [SET_SERVERS]: 'servers',
-  [SET_COUNTRIES]: 'countries',
-  [SET_CURRENT_SERVER]: 'currentServer',
-  [SET_CONNECTING_SERVER]: 'connectingServer',
-  [SET_CURRENT_PROTOCOL]: 'currentProtocol',
-  [SET_OPTIMAL_LOCATION_SELECTED]: 'isOptimalLocationSelected',
-  [SET_VIEW_STATUS]: 'viewStatus',
-} as const satisfies Partial<Record<ConnectionAction['type'], keyof ConnectionState>>;
-
-function isConnectionAction(action: { type: string }): action is ConnectionAction {
-  return action.type.startsWith('CONNECTION/');
-}
+export const SET_CREDENTIALS = setCredentials.type;
+export const SET_OPTIMAL_SERVER = setOptimalServer.type;
+export const SET_CURRENT_SERVER = setCurrentServer.type;
+export const SET_SERVERS = setServers.type;
+export const SET_COUNTRIES = setCountries.type;
+export const SET_STATUS = setStatus.type;
+export const SET_VIEW_STATUS = setViewStatus.type;
+export const SET_CONNECTION_CYCLE_UNSUBSCRIBER = setConnectionCycleUnsubscriber.type;
+export const SET_CONNECTING_SERVER = setConnectingServer.type;
+export const SET_CLOUD_MESSAGE = setCloudMessage.type;
+export const SET_CURRENT_PROTOCOL = setCurrentProtocol.type;
+export const RESET_FAILED_TO_CONNECT_SERVERS = resetFailedToConnectServers.type;
+export const SET_OPTIMAL_LOCATION_SELECTED = setIsOptimalLocationFlag.type;
 
 declare module '../foundation/types' {
   interface RootState {
@@ -117,50 +84,60 @@ declare module '../foundation/types' {
   }
 }
 
-export function connectionReducer(
-  state: ConnectionState = initialConnectionState,
-  incoming: { type: string; payload?: unknown },
-): ConnectionState {
-  if (!isConnectionAction(incoming)) return state;
-  const action = incoming;
-  switch (action.type) {
-    case SET_STATUS: {
-      const status = action.payload ?? null;
-      if (status === vpnStatuses.VPN_CONNECTED) return { ...state, status, connectingServer: null };
-      if (status === vpnStatuses.VPN_DISCONNECTED && state.connectingServer) {
-        return {
-          ...state,
-          status,
-          failedToConnectServers: [...state.failedToConnectServers, state.connectingServer],
-          connectingServer: null,
-        };
+export const connectionReducer = createReducer(initialConnectionState, (builder) => {
+  builder
+    .addCase(setStatus, (state, { payload }) => {
+      const status = payload ?? null;
+      state.status = status;
+      if (status === vpnStatuses.VPN_CONNECTED) state.connectingServer = null;
+      else if (status === vpnStatuses.VPN_DISCONNECTED && state.connectingServer) {
+        // A fresh list, so an older state's list stays as it was.
+        state.failedToConnectServers = [...state.failedToConnectServers, state.connectingServer];
+        state.connectingServer = null;
       }
-      return { ...state, status };
-    }
-    case RESET_FAILED_TO_CONNECT_SERVERS:
-      return { ...state, failedToConnectServers: [] };
-    case SET_CLOUD_MESSAGE:
-      return { ...state, cloudBlockMessage: action.payload ?? null };
-    case SET_CREDENTIALS: {
-      const record = action.payload ?? {};
-      const next = { ...state };
-      if ('username' in record) next.username = record.username ?? null;
-      if ('password' in record) next.password = record.password ?? null;
-      return next;
-    }
-    case SET_CONNECTION_CYCLE_UNSUBSCRIBER: {
-      // Storing a new ending operation (or none) always ends the cycle that was running.
-      state.connectionCycleUnsubscriber?.();
-      return { ...state, connectionCycleUnsubscriber: action.payload ?? null };
-    }
-    default: {
-      const field = FIELD_OF[action.type];
-      const empty = Array.isArray(initialConnectionState[field])
-        ? []
-        : field === 'isOptimalLocationSelected'
-          ? false
-          : null;
-      return { ...state, [field]: action.payload ?? empty };
-    }
-  }
-}
+    })
+    .addCase(resetFailedToConnectServers, (state) => {
+      state.failedToConnectServers = [];
+    })
+    .addCase(setCloudMessage, (state, { payload }) => {
+      state.cloudBlockMessage = payload ?? null;
+    })
+    .addCase(setCredentials, (state, { payload }) => {
+      const record = payload ?? {};
+      if ('username' in record) state.username = record.username ?? null;
+      if ('password' in record) state.password = record.password ?? null;
+    })
+    .addCase(setConnectionCycleUnsubscriber, (state, { payload }) => {
+      state.connectionCycleUnsubscriber = payload ?? null;
+    })
+    .addCase(setOptimalServer, (state, { payload }) => {
+      state.optimalLocatedServer = payload ?? null;
+    })
+    .addCase(setServers, (state, { payload }) => {
+      state.servers = payload ?? [];
+    })
+    .addCase(setCountries, (state, { payload }) => {
+      state.countries = payload ?? [];
+    })
+    .addCase(setCurrentServer, (state, { payload }) => {
+      state.currentServer = payload ?? null;
+    })
+    .addCase(setConnectingServer, (state, { payload }) => {
+      state.connectingServer = payload ?? null;
+    })
+    .addCase(setCurrentProtocol, (state, { payload }) => {
+      // A profile without one for this platform empties the field, as it always has; the type
+      // does not show that (left alone here, it ripples into the bridge's signatures).
+      state.currentProtocol = payload ?? (null as unknown as string);
+    })
+    .addCase(setIsOptimalLocationFlag, (state, { payload }) => {
+      state.isOptimalLocationSelected = payload ?? false;
+    })
+    .addCase(setViewStatus, (state, { payload }) => {
+      state.viewStatus = payload ?? null;
+    });
+});
+
+export const selectConnection = (state: RootState): ConnectionState => state.connection;
+/** A connect cycle runs while its ending operation is stored. */
+export const selectCycleRunning = (state: RootState): boolean => state.connection.connectionCycleUnsubscriber !== null;

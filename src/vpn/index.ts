@@ -3,6 +3,8 @@ export {
   initialConnectionState,
   setCloudMessage,
   setConnectionCycleUnsubscriber,
+  selectConnection,
+  selectCycleRunning,
   type ConnectionState,
 } from './connectionSlice';
 export { getStatus, loadCountries, loadServers, subscribeToVpnStatusChanges } from './connectionOperations';

@@ -1,6 +1,7 @@
 import type { Subscription } from '../platform/appState/types';
 import type { PlatformName } from '../platform/device/types';
 import { VPN_STATUS_EVENT, type ConfigVpnModule, type VpnComponentService } from '../platform/vpn/types';
+import { rulesFor } from '../foundation/platformRules';
 import { mapStatusCode, type VpnStatus } from './vpnStatuses';
 
 /** The bridge takes the iOS component's argument order for every platform. */
@@ -9,6 +10,8 @@ export interface VpnManager extends Omit<ConfigVpnModule, 'getStatus'> {
   addAllStatusListener(handler: (status: VpnStatus) => void): Subscription;
   addStatusListener(status: VpnStatus, handler: (status: VpnStatus) => void): Subscription;
   addStatusListenerOnce(status: VpnStatus, handler: (status: VpnStatus) => void): Subscription;
+  /** Removes every status listener still registered. */
+  dispose(): void;
 }
 
 /**
@@ -16,11 +19,13 @@ export interface VpnManager extends Omit<ConfigVpnModule, 'getStatus'> {
  * Android it is told to start posting status events before anyone listens.
  */
 export function createVpnManager(os: PlatformName, component: VpnComponentService): VpnManager {
-  const ios = os === 'ios' ? component.modules.ConfigVPN : undefined;
-  const android = os === 'android' ? component.modules.VpnManager : undefined;
+  const { vpnModule } = rulesFor(os);
+  const ios = vpnModule === 'ConfigVPN' ? component.modules.ConfigVPN : undefined;
+  const android = vpnModule === 'VpnManager' ? component.modules.VpnManager : undefined;
   const native = ios ?? android;
-  if (!native) throw new Error(`VPN component ${os === 'ios' ? 'ConfigVPN' : 'VpnManager'} is missing`);
+  if (!native) throw new Error(`VPN component ${vpnModule} is missing`);
   android?.createStatusListener();
+  const live = new Set<Subscription>();
 
   const addAllStatusListener = (handler: (status: VpnStatus) => void): Subscription => {
     let last: VpnStatus | null = null;
@@ -32,13 +37,16 @@ export function createVpnManager(os: PlatformName, component: VpnComponentServic
       last = status;
       handler(status);
     });
-    return {
+    const subscription: Subscription = {
       remove: () => {
         if (!active) return;
         active = false;
+        live.delete(subscription);
         platform.remove();
       },
     };
+    live.add(subscription);
+    return subscription;
   };
 
   const addStatusListener = (wanted: VpnStatus, handler: (status: VpnStatus) => void): Subscription =>
@@ -68,6 +76,7 @@ export function createVpnManager(os: PlatformName, component: VpnComponentServic
     addAllStatusListener,
     addStatusListener,
     addStatusListenerOnce,
+    dispose: () => [...live].forEach((subscription) => subscription.remove()),
   };
 }
 

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { translate } from '../../i18n';
+import { selectLoadingError } from '../../foundation/appSlice';
+import { useTranslate } from '../../i18n';
+import { selectAnimation } from '../../settings';
 import { PRIMARY, WHITE } from '../../foundation/colors';
 import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
 import { Button } from '../../foundation/kit/Button';
@@ -11,9 +13,10 @@ import { StaticSplash } from './StaticSplash';
 
 /** The first screen: runs the start-up sequence once and shows its error with a retry. */
 export function LoadingScreen() {
+  const translate = useTranslate();
   const dispatch = useAppDispatch();
-  const animation = useAppSelector((state) => state.settings.animation);
-  const loadingError = useAppSelector((state) => state.app.loadingError);
+  const animation = useAppSelector(selectAnimation);
+  const loadingError = useAppSelector(selectLoadingError);
   const { width, height } = useWindowDimensions();
   const started = useRef(false);
 

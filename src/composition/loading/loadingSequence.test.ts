@@ -199,6 +199,9 @@ describe('isHighPerformanceDevice', () => {
     [{ os: 'ios', apiLevel: 0, memoryGb: 4, cpuCores: 6 }, true],
     [{ os: 'ios', apiLevel: 0, memoryGb: 4, cpuCores: 2 }, false],
     [{ os: 'ios', apiLevel: 0, memoryGb: 0, cpuCores: 0 }, false],
+    // Phones report no core count: memory decides.
+    [{ os: 'ios', apiLevel: 0, memoryGb: 4, cpuCores: 0 }, true],
+    [{ os: 'android', apiLevel: 33, memoryGb: 2, cpuCores: 0 }, false],
   ] as const)('%p gives %p', (device, expected) => {
     expect(isHighPerformanceDevice(device)).toBe(expected);
   });

@@ -1,24 +1,26 @@
 import { hasStatus, loadAppData, sharedServersRequest } from '../../backend';
 import { beginFetchData, fetchData } from '../../config';
-import { initTranslations, translate } from '../../i18n';
+import { initTranslations } from '../../i18n';
 import type { DeviceInfo } from '../../platform/device/types';
 import { initRating } from '../../rating';
 import { changeGDPRState, changePersonalInfoState, initSettings, setAnimation } from '../../settings';
 import { getStatus, loadCountries, loadServers, subscribeToVpnStatusChanges } from '../../vpn';
 import { setLoadingError } from '../../foundation/appSlice';
 import { logger } from '../../foundation/logger';
+import { rulesFor } from '../../foundation/platformRules';
 import { startNavigation } from '../../foundation/navigation/navigationOperations';
 import type { AppThunk } from '../../foundation/types';
 
 /**
  * Whether the animated visuals are worth their cost: at least 3 GB of memory and 4 cores, and on
- * Android a system from 8.0 (API 26) on. Unknown figures count as slow.
+ * Android a system from 8.0 (API 26) on. Unknown memory counts as slow; an unknown core count (0:
+ * the phone libraries do not report one) leaves the decision to the memory.
  */
 export function isHighPerformanceDevice(
   device: Pick<DeviceInfo, 'os' | 'apiLevel' | 'memoryGb' | 'cpuCores'>,
 ): boolean {
-  if (device.os === 'android' && device.apiLevel < 26) return false;
-  return device.memoryGb >= 3 && device.cpuCores >= 4;
+  if (device.apiLevel < rulesFor(device.os).minAnimationApiLevel) return false;
+  return device.memoryGb >= 3 && (device.cpuCores === 0 || device.cpuCores >= 4);
 }
 
 function ignoreLater(work: Promise<unknown>): void {
@@ -26,14 +28,18 @@ function ignoreLater(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
 
-// The latest run per app context: a step of an older run that ends late must not touch a newer run.
-const latestRun = new WeakMap<object, number>();
+declare module '../../foundation/types' {
+  interface AppContext {
+    /** The latest run of the sequence: a step of an older run that ends late must not touch a newer run. */
+    loadingRuns: { latest: number };
+  }
+}
 
 /** The start-up sequence; fails with "Unexpected error occurred" after showing the loading error. */
 export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState, context) => {
   const { analytics, services } = context;
-  const run = (latestRun.get(context) ?? 0) + 1;
-  latestRun.set(context, run);
+  context.loadingRuns.latest += 1;
+  const run = context.loadingRuns.latest;
   const started: Promise<unknown>[] = [];
   try {
     ignoreLater(analytics.init());
@@ -76,12 +82,12 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
   } catch (error) {
     logger.warn('Unexpected error occurred', error);
     const key = hasStatus(error) && error.status === 418 ? 'LOADING_ERROR.INVALID_VERSION' : 'LOADING_ERROR.CONNECTION';
-    const message = translate(key);
+    const message = context.translations.translate(key);
     dispatch(setLoadingError(message));
     // A step still under way (the profile check) may set its own message later; this one stays.
     const keepMessage = () => {
       const shown = getState().app.loadingError;
-      if (latestRun.get(context) === run && shown && shown !== message) dispatch(setLoadingError(message));
+      if (context.loadingRuns.latest === run && shown && shown !== message) dispatch(setLoadingError(message));
     };
     started.forEach((step) => void step.then(keepMessage, keepMessage));
     throw new Error('Unexpected error occurred');

@@ -2,13 +2,13 @@ import { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
 import { Header } from '../../foundation/navigation/Header';
-import { back } from '../../foundation/navigation/navigationSlice';
+import { back, selectNavigation } from '../../foundation/navigation/navigationSlice';
 import { LoadFailureBoundary } from '../loadOnFirstUse';
 import { screens } from './screens';
 
 /** Draws the top route of the `navigation` slice under the common header. */
 export function StackNavigator({ translate = (key: string) => key }: { translate?: (key: string) => string }) {
-  const navigation = useAppSelector((state) => state.navigation);
+  const navigation = useAppSelector(selectNavigation);
   const dispatch = useAppDispatch();
   const route = navigation.routes[navigation.index];
   const entry = route ? screens[route.routeName] : undefined;

@@ -1,35 +1,12 @@
 import type { ComponentType } from 'react';
-import { MainScreen } from '../../vpn';
-import { LoadingScreen } from '../loading/LoadingScreen';
 import { lazyRetrying } from '../loadOnFirstUse';
-import {
-  ABOUT,
-  COUNTRIES,
-  LOADING,
-  MAIN,
-  PRIVACY,
-  SETTINGS,
-  TERMS,
-  type RouteName,
-} from '../../foundation/navigation/routes';
-import type { ScreenEntry, ScreenProps } from './screens';
+import { screenTable, type ScreenProps } from './screenTable';
 
-export type { ScreenEntry, ScreenProps } from './screens';
-
-type Secondary = typeof import('../secondaryScreens');
+export type { ScreenEntry, ScreenProps } from './screenTable';
 
 // The web shell loads the screens that are not on the first screen when one is first shown.
-const later = (name: keyof Secondary) =>
+export const screens = screenTable((name) =>
   lazyRetrying<ScreenProps>(() =>
     import('../secondaryScreens').then((m) => ({ default: m[name] as ComponentType<ScreenProps> })),
-  );
-
-export const screens: Partial<Record<RouteName, ScreenEntry>> = {
-  [MAIN]: { component: MainScreen, header: false },
-  [LOADING]: { component: LoadingScreen, header: false },
-  [SETTINGS]: { component: later('SettingsScreen'), header: true, titleKey: 'SETTINGS.TITLE' },
-  [ABOUT]: { component: later('AboutScreen'), header: true, titleKey: 'SETTINGS.ABOUT' },
-  [TERMS]: { component: later('TermsScreen'), header: true, titleKey: 'SETTINGS.TERMS_AND_CONDITIONS' },
-  [PRIVACY]: { component: later('PrivacyPolicyScreen'), header: true, titleKey: 'SETTINGS.PRIVACY_POLICY' },
-  [COUNTRIES]: { component: later('CountriesScreen'), header: true, titleKey: 'COUNTRIES.TITLE' },
-};
+  ),
+);

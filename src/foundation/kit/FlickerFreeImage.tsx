@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Image, type ImageProps, type ImageSourcePropType } from 'react-native';
+import { rulesFor } from '../platformRules';
 import { useAppContext } from '../ServicesContext';
 
 /**
@@ -9,7 +10,7 @@ import { useAppContext } from '../ServicesContext';
 export function FlickerFreeImage({ source, ...rest }: ImageProps & { source: ImageSourcePropType }) {
   const { os } = useAppContext().services.device;
   const [shown, setShown] = useState(source);
-  if (os !== 'android') return <Image {...rest} source={source} />;
+  if (!rulesFor(os).flickerFreeImage) return <Image {...rest} source={source} />;
   const pending = source !== shown ? source : null;
   return (
     <>

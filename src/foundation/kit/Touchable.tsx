@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle, type AccessibilityProps } from 'react-native';
+import { rulesFor } from '../platformRules';
 import { useAppContext } from '../ServicesContext';
 import { TRANSPARENT } from '../colors';
 
@@ -16,7 +17,8 @@ export type TouchableProps = AccessibilityProps & {
 /** Ripple on Android 5.0 and later (invisible without a colour); dimming everywhere else. */
 export function Touchable({ onPress, style, rippleColor, activeOpacity = 0.7, children, ...rest }: TouchableProps) {
   const { device } = useAppContext().services;
-  const ripple = device.os === 'android' && device.apiLevel >= 21;
+  const from = rulesFor(device.os).rippleFromApiLevel;
+  const ripple = from !== null && device.apiLevel >= from;
   return (
     <Pressable
       accessibilityRole="button"

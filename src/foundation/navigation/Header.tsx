@@ -1,11 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Path, Svg } from '../kit/vector';
+import { rulesFor } from '../platformRules';
 import { useAppContext } from '../ServicesContext';
 import { PRIMARY, WHITE } from '../colors';
 import { Text } from '../kit/Text';
 import { Touchable } from '../kit/Touchable';
-
-const STANDARD_HEIGHT = { android: 56, ios: 44 } as const;
 
 export interface HeaderProps {
   title?: string;
@@ -17,11 +16,12 @@ export interface HeaderProps {
 /** The header every screen shares; on Android it lies under the translucent status bar. */
 export function Header({ title, onBack, backLabel = 'Back', right }: HeaderProps) {
   const { device, statusBar } = useAppContext().services;
-  const barHeight = device.os === 'android' ? statusBar.height() : 0;
+  const rules = rulesFor(device.os);
+  const barHeight = rules.headerUnderStatusBar ? statusBar.height() : 0;
   return (
     <View
       testID="screen-header"
-      style={[styles.header, { height: STANDARD_HEIGHT[device.os] + barHeight, paddingTop: barHeight }]}
+      style={[styles.header, { height: rules.headerHeight + barHeight, paddingTop: barHeight }]}
     >
       <View style={styles.side}>
         {onBack ? (
@@ -35,8 +35,8 @@ export function Header({ title, onBack, backLabel = 'Back', right }: HeaderProps
       <Text
         accessibilityRole="header"
         numberOfLines={1}
-        fontWeight={device.os === 'android' ? 'bold' : 'regular'}
-        style={[styles.title, device.os === 'ios' ? { fontFamily: 'Open Sans', fontWeight: 'normal' } : null]}
+        fontWeight={rules.headerTitleWeight}
+        style={[styles.title, rules.headerTitleStyle]}
       >
         {title ?? ''}
       </Text>

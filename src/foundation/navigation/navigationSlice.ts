@@ -1,4 +1,4 @@
-import type { Middleware } from 'redux';
+import { createReducer, type Middleware } from '@reduxjs/toolkit';
 import { LOADING, MAIN, ROUTE_NAMES, type RouteName } from './routes';
 
 export const NAVIGATE = 'Navigation/NAVIGATE';
@@ -94,10 +94,12 @@ export function routeAction(state: NavigationState, action: { type: string }): N
   }
 }
 
-export function navigationReducer(state: NavigationState | undefined, action: { type: string }): NavigationState {
-  const current = state ?? initialState();
-  return routeAction(current, action) ?? current;
-}
+/** The router decides every action; an action it refuses leaves the state as it was. */
+export const navigationReducer = createReducer(initialState, (builder) => {
+  builder.addDefaultCase((state, action) => routeAction(state, action) ?? state);
+});
+
+export const selectNavigation = (state: { navigation: NavigationState }): NavigationState => state.navigation;
 
 export const navigate = (routeName: RouteName, params?: RouteParams): NavigateAction =>
   params === undefined ? { type: NAVIGATE, routeName } : { type: NAVIGATE, routeName, params };
@@ -115,15 +117,32 @@ export function visibleRoute(state: { index: number; routes: Route[] }): Route |
   return route;
 }
 
-type NavigationListener = (state: NavigationState, action: { type: string }) => void;
-const listeners = new Map<string, Set<NavigationListener>>();
+export type NavigationListener = (state: NavigationState, action: { type: string }) => void;
 
 /** Screens learn about focus changes through these; the root navigator registers under "root". */
-export function addNavigationListener(key: string, listener: NavigationListener): () => void {
-  const set = listeners.get(key) ?? new Set<NavigationListener>();
-  set.add(listener);
-  listeners.set(key, set);
-  return () => set.delete(listener);
+export interface NavigationListeners {
+  add(key: string, listener: NavigationListener): () => void;
+  notify(key: string, state: NavigationState, action: { type: string }): void;
+  dispose(): void;
+}
+
+/** One registry per store, kept on its context. */
+export function createNavigationListeners(): NavigationListeners {
+  const listeners = new Map<string, Set<NavigationListener>>();
+  return {
+    add(key, listener) {
+      const set = listeners.get(key) ?? new Set<NavigationListener>();
+      set.add(listener);
+      listeners.set(key, set);
+      return () => set.delete(listener);
+    },
+    notify(key, state, action) {
+      listeners.get(key)?.forEach((listener) => listener(state, action));
+    },
+    dispose() {
+      listeners.clear();
+    },
+  };
 }
 
 const NAVIGATION_TYPES = new Set<string>([NAVIGATE, BACK, RESET]);
@@ -132,7 +151,10 @@ const NAVIGATION_TYPES = new Set<string>([NAVIGATE, BACK, RESET]);
  * Sees every action first: after a navigation change it notifies the "root" listeners and reports
  * the screen now visible.
  */
-export function createNavigationMiddleware(onScreenView: (routeName: string) => void): Middleware {
+export function createNavigationMiddleware(
+  listeners: Pick<NavigationListeners, 'notify'>,
+  onScreenView: (routeName: string) => void,
+): Middleware {
   return (api) => (next) => (action) => {
     const read = (): NavigationState => (api.getState() as { navigation: NavigationState }).navigation;
     const before = read();
@@ -140,7 +162,7 @@ export function createNavigationMiddleware(onScreenView: (routeName: string) => 
     const after = read();
     const type = (action as { type?: unknown } | null)?.type;
     if (after !== before) {
-      listeners.get('root')?.forEach((listener) => listener(after, action as { type: string }));
+      listeners.notify('root', after, action as { type: string });
       if (typeof type === 'string' && NAVIGATION_TYPES.has(type)) {
         const route = visibleRoute(after);
         if (route) onScreenView(route.routeName);

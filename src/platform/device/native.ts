@@ -17,7 +17,7 @@ export function createNativeDeviceInfo(): DeviceInfo {
     isEmulator: DeviceInfoModule.isEmulatorSync(),
     isTablet: DeviceInfoModule.isTablet(),
     memoryGb: totalMemory > 0 ? Math.round(totalMemory / GIB) : 0,
-    // No library here reports the core count; unknown counts as slow.
+    // No library here reports the core count: 0 says unknown, and memory decides the visuals.
     cpuCores: 0,
     getModel: async () => DeviceInfoModule.getModel(),
     getDeviceId: async () => DeviceInfoModule.getDeviceId(),

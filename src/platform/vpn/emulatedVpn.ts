@@ -43,6 +43,7 @@ export interface EmulatedVpn extends VpnComponentService {
   /** Posts a raw code as the component would (test control and recovery paths). */
   post(code: unknown): void;
   currentStatus(): Promise<VpnStatusCode>;
+  dispose(): void;
 }
 
 const PROFILE_KEY = '@VPN_COMPONENT/PROFILE';
@@ -200,6 +201,11 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
     events: channel.events,
     post,
     currentStatus: getStatus,
+    dispose() {
+      posting = false;
+      endAttempt();
+      channel.clear();
+    },
   };
 }
 

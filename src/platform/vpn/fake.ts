@@ -94,6 +94,7 @@ export function createFakeVpnComponent(os: PlatformName = 'android', attemptTime
   return {
     modules,
     events: emulated.events,
+    dispose: () => emulated.dispose(),
     storage,
     calls,
     emitStatus: (code) => emulated.post(code),

@@ -60,4 +60,6 @@ export interface VpnEventEmitter {
 export interface VpnComponentService {
   modules: { VpnManager?: VpnManagerModule; ConfigVPN?: ConfigVpnModule };
   events: VpnEventEmitter;
+  /** Where the component is emulated in the app's own thread: stops its timers and listeners. */
+  dispose?(): void;
 }
