@@ -4,7 +4,7 @@ import { ensureNodeModules, root } from './ensure.mjs';
 
 ensureNodeModules();
 const children = [
-  spawn('npx', ['tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit' }),
+  spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit' }),
   spawn('npx', ['expo', 'start', '--web', '--localhost'], {
     cwd: root,
     stdio: 'inherit',

@@ -9,6 +9,12 @@ if (process.env.DEVSERVER_TUNNEL === 'strongswan') ensureStrongswan();
 const env = process.env.JWT_SECRET ? { EXPO_PUBLIC_JWT_SECRET: process.env.JWT_SECRET } : {};
 console.log('[start] building the web export');
 buildWeb('dist', env);
-const server = spawn('npx', ['tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+// The server runs in this Node with tsx's loader, one process, so a signal sent here reaches it (npx
+// would not pass it on).
+const server = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
