@@ -1,6 +1,5 @@
 import { describeVpnComponentContract, realClock, type ContractHarness } from '../../../src/platform/vpn/testing';
-import { startGateway, type Gateway } from '../gateway/index';
-import { SERVERS, componentFor, describeTunnels, expectNothingLeft } from './harness';
+import { SERVERS, componentFor, describeTunnels, gatewayForSuite } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -11,31 +10,23 @@ const SERVER_ID = SERVERS[0]?.id ?? '';
 const ATTEMPT_LIMIT_MS = 5000;
 
 describeTunnels('the Linux component over strongSwan', () => {
-  let gateway: Gateway;
-  beforeAll(async () => {
-    gateway = await startGateway({ servers: SERVERS });
-  });
-  afterAll(async () => {
-    if (!gateway) return;
-    await gateway.close();
-    await expectNothingLeft(gateway);
-  });
+  const gateway = gatewayForSuite({ servers: SERVERS });
 
   describeVpnComponentContract(
     'linux',
     (os): ContractHarness => {
-      const component = componentFor(gateway, ATTEMPT_LIMIT_MS, os);
+      const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, os);
       return {
         component,
         succeedNext: async () => {
-          await gateway.setHealth(SERVER_ID, 'up');
-          await gateway.allowAccount('user', 'pass');
+          await gateway().setHealth(SERVER_ID, 'up');
+          await gateway().allowAccount('user', 'pass');
         },
         failNext: async () => {
-          await gateway.setHealth(SERVER_ID, 'up');
-          await gateway.refuseAccount('user');
+          await gateway().setHealth(SERVER_ID, 'up');
+          await gateway().refuseAccount('user');
         },
-        leaveOpen: () => gateway.setHealth(SERVER_ID, 'down'),
+        leaveOpen: () => gateway().setHealth(SERVER_ID, 'down'),
         dispose: async () => {
           await (component.modules.ConfigVPN ?? component.modules.VpnManager)?.remove();
           await component.dispose();

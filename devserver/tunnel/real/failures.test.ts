@@ -1,7 +1,7 @@
 import { VPN_STATUS_CODES as CODES } from '../../../src/platform/vpn/types';
 import { giveUpSeconds } from '../gateway/charon';
-import { startGateway, type Gateway } from '../gateway/index';
-import { ACCOUNT, SERVERS, componentFor, describeTunnels, expectNothingLeft, watch } from './harness';
+import { startGateway } from '../gateway/index';
+import { ACCOUNT, SERVERS, componentFor, describeTunnels, expectNothingLeft, gatewayForSuite, watch } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -40,21 +40,12 @@ describeTunnels('failures that bring no answer', () => {
 });
 
 describeTunnels('a gateway lost after the tunnel is up', () => {
-  let gateway: Gateway;
-  beforeAll(async () => {
-    gateway = await startGateway({ servers: SERVERS, dpdDelayS: 2 });
-    await gateway.allowAccount(ACCOUNT.username, ACCOUNT.password);
-  });
-  afterAll(async () => {
-    if (!gateway) return;
-    await gateway.close();
-    await expectNothingLeft(gateway);
-  });
+  const gateway = gatewayForSuite({ servers: SERVERS, dpdDelayS: 2 }, ACCOUNT);
 
-  const giveUpMs = () => giveUpSeconds(gateway.retransmit) * 1000;
+  const giveUpMs = () => giveUpSeconds(gateway().retransmit) * 1000;
 
   it('is reported disconnected by dead-peer detection', async () => {
-    const component = componentFor(gateway, ATTEMPT_LIMIT_MS, 'ios');
+    const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios');
     const vpn = component.modules.ConfigVPN;
     const events = watch(component);
     try {
@@ -62,46 +53,37 @@ describeTunnels('a gateway lost after the tunnel is up', () => {
       await vpn?.connect();
       await events.next(CODES.CONNECTED, 3000);
       // Checks run every dpd_delay and start once nothing came in for that long; then IKE gives up.
-      const limitS = 2 * gateway.dpdDelayS + giveUpSeconds(gateway.retransmit) + 4;
+      const limitS = 2 * gateway().dpdDelayS + giveUpSeconds(gateway().retransmit) + 4;
       const lost = events.next(CODES.DISCONNECTED, limitS * 1000);
-      await gateway.setHealth(second.id, 'down');
+      await gateway().setHealth(second.id, 'down');
       const took = await lost;
       expect(took).toBeGreaterThan(giveUpMs() - 500);
       expect(await vpn?.getStatus()).toBe(CODES.DISCONNECTED);
     } finally {
       await vpn?.remove();
       await component.dispose();
-      await gateway.setHealth(second.id, 'up');
+      await gateway().setHealth(second.id, 'up');
     }
   });
 });
 
 describeTunnels('a gateway daemon that stops', () => {
-  let gateway: Gateway;
-  beforeAll(async () => {
-    gateway = await startGateway({ servers: SERVERS });
-    await gateway.allowAccount(ACCOUNT.username, ACCOUNT.password);
-  });
-  afterAll(async () => {
-    if (!gateway) return;
-    await gateway.close();
-    await expectNothingLeft(gateway);
-  });
+  const gateway = gatewayForSuite({ servers: SERVERS }, ACCOUNT);
 
   it('is reported disconnected at once when it stops with its tunnel up (IPSEC)', async () => {
-    const component = componentFor(gateway, ATTEMPT_LIMIT_MS, 'ios');
+    const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios');
     const vpn = component.modules.ConfigVPN;
     const events = watch(component);
     try {
       await vpn?.create('Velmo VPN', 'IPSEC', first.host_ip, ACCOUNT.username, ACCOUNT.password, first.psk);
       await vpn?.connect();
       await events.next(CODES.CONNECTED, 3000);
-      expect(await gateway.probe()).toBe(true);
+      expect(await gateway().probe()).toBe(true);
       const stopped = events.next(CODES.DISCONNECTED, 3000);
-      await gateway.server.stop('SIGTERM');
+      await gateway().server.stop('SIGTERM');
       const took = await stopped;
       expect(took).toBeLessThan(3000);
-      expect(await gateway.probe()).toBe(false);
+      expect(await gateway().probe()).toBe(false);
     } finally {
       await vpn?.remove();
       await component.dispose();

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 
 import { VPN_STATUS_EVENT } from '../../../src/platform/vpn/types';
 import { run } from '../gateway/exec';
-import { PROTECTED_NET, type Gateway, type GatewayServer } from '../gateway/index';
+import { PROTECTED_NET, startGateway, type Gateway, type GatewayOptions, type GatewayServer } from '../gateway/index';
 import { tunnelSupportProblem } from '../gateway/support';
 import { createLinuxVpn, type LinuxVpn } from '../linuxVpn';
 
@@ -66,4 +66,28 @@ export async function expectNothingLeft(gateway: Gateway): Promise<void> {
   expect(existsSync(gateway.clientSocket)).toBe(false);
   const tables = await run('nft', ['list', 'tables']);
   expect(tables).not.toContain(gateway.nftTable);
+}
+
+/**
+ * One gateway for the enclosing suite: started before its tests (with the account allowed, when
+ * given), closed after them, and checked to have left nothing behind.
+ */
+export function gatewayForSuite(
+  options: GatewayOptions,
+  account?: { username: string; password: string },
+): () => Gateway {
+  let gateway: Gateway | undefined;
+  beforeAll(async () => {
+    gateway = await startGateway(options);
+    if (account) await gateway.allowAccount(account.username, account.password);
+  });
+  afterAll(async () => {
+    if (!gateway) return;
+    await gateway.close();
+    await expectNothingLeft(gateway);
+  });
+  return () => {
+    if (!gateway) throw new Error('The suite gateway has not started');
+    return gateway;
+  };
 }

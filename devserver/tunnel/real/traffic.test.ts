@@ -1,6 +1,5 @@
 import { VPN_STATUS_CODES as CODES } from '../../../src/platform/vpn/types';
-import { startGateway, type Gateway } from '../gateway/index';
-import { ACCOUNT, SERVERS, componentFor, describeTunnels, expectNothingLeft, watch } from './harness';
+import { ACCOUNT, SERVERS, componentFor, describeTunnels, gatewayForSuite, watch } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -10,19 +9,10 @@ type Profile = { protocol: 'IKEV2' | 'IPSEC'; username: string; password: string
 const right = (protocol: Profile['protocol']): Profile => ({ protocol, ...ACCOUNT, psk: server.psk });
 
 describeTunnels('real tunnels', () => {
-  let gateway: Gateway;
-  beforeAll(async () => {
-    gateway = await startGateway({ servers: SERVERS });
-    await gateway.allowAccount(ACCOUNT.username, ACCOUNT.password);
-  });
-  afterAll(async () => {
-    if (!gateway) return;
-    await gateway.close();
-    await expectNothingLeft(gateway);
-  });
+  const gateway = gatewayForSuite({ servers: SERVERS }, ACCOUNT);
 
   async function session() {
-    const component = componentFor(gateway, 30_000, 'ios');
+    const component = componentFor(gateway(), 30_000, 'ios');
     const vpn = component.modules.ConfigVPN;
     if (!vpn) throw new Error('no ConfigVPN');
     const events = watch(component);
@@ -44,14 +34,14 @@ describeTunnels('real tunnels', () => {
       const { component, vpn, events, create } = await session();
       try {
         await create(right(protocol));
-        expect(await gateway.probe()).toBe(false);
+        expect(await gateway().probe()).toBe(false);
         await vpn.connect();
         await events.next(CODES.CONNECTED, 3000);
-        expect(await gateway.probe()).toBe(true);
-        expect(Object.values(await gateway.tunnelStates())).toContain('ESTABLISHED');
+        expect(await gateway().probe()).toBe(true);
+        expect(Object.values(await gateway().tunnelStates())).toContain('ESTABLISHED');
         await vpn.disconnect();
         await events.next(CODES.DISCONNECTED, 3000);
-        expect(await gateway.probe()).toBe(false);
+        expect(await gateway().probe()).toBe(false);
       } finally {
         await vpn.remove();
         await component.dispose();
@@ -75,7 +65,7 @@ describeTunnels('real tunnels', () => {
         CODES.CONNECTING,
         CODES.CONNECTED,
       ]);
-      expect(await gateway.probe()).toBe(true);
+      expect(await gateway().probe()).toBe(true);
     } finally {
       await vpn.remove();
       await component.dispose();
@@ -83,7 +73,7 @@ describeTunnels('real tunnels', () => {
   });
 
   it('the Android signature connects an IKEV2 tunnel', async () => {
-    const component = componentFor(gateway, 30_000, 'android');
+    const component = componentFor(gateway(), 30_000, 'android');
     const vpn = component.modules.VpnManager;
     const events = watch(component);
     try {
@@ -91,7 +81,7 @@ describeTunnels('real tunnels', () => {
       await vpn?.create(ACCOUNT.username, ACCOUNT.password, server.dns, server.dns, '');
       await vpn?.connect();
       await events.next(CODES.CONNECTED, 3000);
-      expect(await gateway.probe()).toBe(true);
+      expect(await gateway().probe()).toBe(true);
     } finally {
       await vpn?.remove();
       await component.dispose();
@@ -117,7 +107,7 @@ describeTunnels('real tunnels', () => {
       const took = await events.next(CODES.DISCONNECTED, withinMs);
       expect(took).toBeLessThan(withinMs);
       expect(await vpn.getStatus()).toBe(CODES.DISCONNECTED);
-      expect(await gateway.probe()).toBe(false);
+      expect(await gateway().probe()).toBe(false);
     } finally {
       await vpn.remove();
       await component.dispose();
