@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { AppRegistry, type RootTag } from 'react-native';
 import { APP_NAME_KEY, composeApp } from './composition/compose';
 import { buildSettings } from './foundation/buildSettings';
@@ -33,8 +34,13 @@ function start(): void {
   // Declared, not waited for: the browser loads a face when text first needs it.
   registerWebFontFamily();
   const rootTag = document.getElementById('root');
-  // react-native-web takes the DOM element where native takes a numeric tag.
-  if (rootTag) AppRegistry.runApplication(APP_NAME_KEY, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
+  if (!rootTag) return;
+  // The first screen is drawn now rather than in a later task, so the loading screen's effect (the
+  // start-up sequence and its requests) runs in this same task, before the browser's load events.
+  flushSync(() => {
+    // react-native-web takes the DOM element where native takes a numeric tag.
+    AppRegistry.runApplication(APP_NAME_KEY, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
+  });
 }
 
 // The translation language is the phone's before the first screen is drawn.
