@@ -128,7 +128,6 @@ describe('a kill while a batch is in flight', () => {
     const next = random(20240110);
     let lost = 0;
     let killedInFlight = 0;
-    let duplicates = 0;
     let records = 0;
     for (let run = 0; run < RUNS; run += 1) {
       const fakes = analyticsFakes();
@@ -165,14 +164,11 @@ describe('a kill while a batch is in flight', () => {
 
       records += expected.length;
       lost += expected.filter((id) => !service.received.has(id)).length;
-      duplicates += [...service.received.values()].filter((count) => count > 1).length;
       expect(service.received.has(`${run}-next`)).toBe(true);
       jest.clearAllTimers();
     }
-    console.log(
-      `kill mid-flush: ${RUNS} runs, ${records} records, ${killedInFlight} killed with a request in flight, ` +
-        `${duplicates} delivered more than once, ${lost} lost`,
-    );
+    // Records may arrive twice after a kill (the price of losing none); none may be lost.
+    expect(records).toBeGreaterThan(RUNS);
     expect(killedInFlight).toBeGreaterThan(RUNS / 2);
     expect(lost).toBe(0);
   });

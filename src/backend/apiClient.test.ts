@@ -45,18 +45,25 @@ describe('token', () => {
     expect(token).toBe(`${header}.${claims}.${signature}`);
   });
 
-  it('is made fresh for every request with the device id and the store version', async () => {
+  it('carries the time, device id and store version of each request; one second shares one signature', async () => {
     const services = createFakeServices();
     services.advertisingId.value = 'ad-1';
     services.http.on('GET', '/api/servers', { status: 200, body: [] });
-    const api = client(services);
+    let clock = 1_700_000_000_100;
+    const api = client(services, () => clock);
     await api.fetch('/servers');
+    clock += 800; // the same second
+    await api.fetch('/servers');
+    clock += 200; // the next one
     await api.fetch('/servers');
     const [header, claims] = tokenOf(services).split('.');
     expect(decode(header ?? '')).toEqual({ typ: 'JWT', alg: 'HS256' });
     expect(Object.keys(decode(claims ?? '') as object)).toEqual(['iat', 'exp', 'os', 'device_id', 'app_version']);
     expect(decode(claims ?? '')).toMatchObject({ os: 'android', device_id: 'ad-1', app_version: '1.4.7' });
-    expect(services.http.requests).toHaveLength(2);
+    expect(tokenOf(services, 1)).toBe(tokenOf(services, 0));
+    const later = decode(tokenOf(services, 2).split('.')[1] ?? '') as { iat: number };
+    expect(later.iat).toBe((decode(claims ?? '') as { iat: number }).iat + 1);
+    expect(tokenOf(services, 2)).toBe(api.getJWT({ device_id: 'ad-1', app_version: '1.4.7' }));
   });
 });
 

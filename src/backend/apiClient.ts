@@ -150,8 +150,16 @@ export function createApiClient({
     return pendingDeviceId;
   }
 
+  // The claims change once a second at most, and a start sends its requests in the same moment:
+  // the token signed for the same claims is used again rather than signed once per request.
+  let lastSigned: { claims: string; secret: string; token: string } | undefined;
   function getJWT(extraClaims: Record<string, unknown>): string {
-    return signToken(tokenClaims(now(), services.device.os, extraClaims), config.JWT_SECRET);
+    const claims = tokenClaims(now(), services.device.os, extraClaims);
+    const key = JSON.stringify(claims);
+    const secret = config.JWT_SECRET;
+    if (lastSigned?.claims !== key || lastSigned.secret !== secret)
+      lastSigned = { claims: key, secret, token: signToken(claims, secret) };
+    return lastSigned.token;
   }
 
   async function send<T>(path: string, options: FetchOptions, timeoutMs: number): Promise<T> {

@@ -148,6 +148,9 @@ export function createTranslations(): Translations {
         changeLocale(DEFAULT_LOCALE);
       }
 
+      // Read while the metadata request is out: on an unchanged file the stored copy is what applies.
+      const storedCopy = localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS);
+      storedCopy.catch(() => undefined);
       try {
         const [metadata, stamp] = await Promise.all([
           services.cloudStorage.getMetadata(TRANSLATIONS_FILE),
@@ -180,8 +183,8 @@ export function createTranslations(): Translations {
           return;
         }
         if (!(error instanceof Unchanged)) logger.warn('Translations not updated', { error });
-        const storedCopy = await localStore.fetchItem(StoreKeys.I18N_TRANSLATIONS);
-        if (storedCopy !== null) merge(validTexts(storedCopy, 'stored copy'));
+        const stored = await storedCopy;
+        if (stored !== null) merge(validTexts(stored, 'stored copy'));
       }
     },
     dispose() {

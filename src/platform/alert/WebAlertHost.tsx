@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AlertQueue } from './host';
+import type { AlertQueue, ShownAlert } from './host';
 import type { AlertHostComponent, AlertService } from './types';
 
 /** The app's colours for the dialog, given by the composition root. */
@@ -22,11 +22,26 @@ export function WebAlertHost({
   colors: AlertColors;
   closeLabel?: string;
 }) {
-  const styles = useMemo(() => stylesFor(colors), [colors]);
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  // The dialog's styles are made when an alert first shows, not while the first screen is drawn.
+  return shown ? <AlertDialog queue={queue} shown={shown} colors={colors} closeLabel={closeLabel} /> : null;
+}
+
+function AlertDialog({
+  queue,
+  shown,
+  colors,
+  closeLabel,
+}: {
+  queue: AlertQueue;
+  shown: ShownAlert;
+  colors: AlertColors;
+  closeLabel: string;
+}) {
+  const styles = useMemo(() => stylesFor(colors), [colors]);
 
   useEffect(() => {
-    if (!shown?.cancelable || typeof document === 'undefined') return undefined;
+    if (!shown.cancelable || typeof document === 'undefined') return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') queue.dismiss(shown.id);
     };
@@ -34,7 +49,6 @@ export function WebAlertHost({
     return () => document.removeEventListener('keydown', onKey);
   }, [queue, shown]);
 
-  if (!shown) return null;
   return (
     <View style={styles.backdrop} testID="alert-host">
       <Pressable
