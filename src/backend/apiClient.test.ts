@@ -29,10 +29,10 @@ function tokenOf(services: FakeServices, index = 0): string {
 }
 
 describe('token', () => {
-  it('equals, byte for byte, one built from the rules at the same time with the same key', () => {
+  it('equals, byte for byte, one built from the rules at the same time with the same key', async () => {
     const services = createFakeServices({ device: { os: 'ios' } });
     const api = client(services, () => 1_700_000_000_999);
-    const token = api.getJWT({ device_id: 'dev-1', app_version: '1.4.7' });
+    const token = await api.getJWT({ device_id: 'dev-1', app_version: '1.4.7' });
 
     const t = 1_700_000_000;
     const header = Buffer.from('{"typ":"JWT","alg":"HS256"}').toString('base64url');
@@ -63,7 +63,7 @@ describe('token', () => {
     expect(tokenOf(services, 1)).toBe(tokenOf(services, 0));
     const later = decode(tokenOf(services, 2).split('.')[1] ?? '') as { iat: number };
     expect(later.iat).toBe((decode(claims ?? '') as { iat: number }).iat + 1);
-    expect(tokenOf(services, 2)).toBe(api.getJWT({ device_id: 'ad-1', app_version: '1.4.7' }));
+    expect(tokenOf(services, 2)).toBe(await api.getJWT({ device_id: 'ad-1', app_version: '1.4.7' }));
   });
 });
 

@@ -48,7 +48,7 @@ export interface FetchOptions {
 export interface ApiClient {
   /** Keeps the store to read the app version from; called with nothing it keeps the one it has. */
   init(store?: VersionSource): void;
-  getJWT(extraClaims: Record<string, unknown>): string;
+  getJWT(extraClaims: Record<string, unknown>): Promise<string>;
   fetch<T = unknown>(path: string, options?: FetchOptions, timeoutMs?: number): Promise<T>;
   /**
    * Sends like `fetch`; the caller gets the first outcome at once, and a failure with a status is
@@ -60,7 +60,7 @@ export interface ApiClient {
 }
 
 export interface ApiClientDeps {
-  services: Pick<PlatformServices, 'http' | 'device' | 'advertisingId'>;
+  services: Pick<PlatformServices, 'http' | 'device' | 'advertisingId' | 'signing'>;
   localStore: LocalStore;
   config?: ApiConfigValues;
   now?: () => number;
@@ -152,13 +152,19 @@ export function createApiClient({
 
   // The claims change once a second at most, and a start sends its requests in the same moment:
   // the token signed for the same claims is used again rather than signed once per request.
-  let lastSigned: { claims: string; secret: string; token: string } | undefined;
-  function getJWT(extraClaims: Record<string, unknown>): string {
+  let lastSigned: { claims: string; secret: string; token: Promise<string> } | undefined;
+  function getJWT(extraClaims: Record<string, unknown>): Promise<string> {
     const claims = tokenClaims(now(), services.device.os, extraClaims);
     const key = JSON.stringify(claims);
     const secret = config.JWT_SECRET;
-    if (lastSigned?.claims !== key || lastSigned.secret !== secret)
-      lastSigned = { claims: key, secret, token: signToken(claims, secret) };
+    if (lastSigned?.claims !== key || lastSigned.secret !== secret) {
+      const signed = { claims: key, secret, token: signToken(claims, secret, services.signing) };
+      lastSigned = signed;
+      // A failed signing is not kept for the next request.
+      signed.token.catch(() => {
+        if (lastSigned === signed) lastSigned = undefined;
+      });
+    }
     return lastSigned.token;
   }
 
@@ -166,7 +172,7 @@ export function createApiClient({
     if (!store) throw new Error('Request client used before init');
     const { version } = store.getState().version;
     const id = await getDeviceId();
-    const token = getJWT({ device_id: id, app_version: version });
+    const token = await getJWT({ device_id: id, app_version: version });
     const { method, data, headers, ...rest } = options;
     // A late answer would be dropped anyway: aborting the request also frees its connection.
     const controller = new AbortController();

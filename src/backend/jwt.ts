@@ -1,7 +1,6 @@
-// SHA-256 alone: a library of every SHA-2 variant costs the start its size and its table set-up.
-import { hmac } from 'fast-sha256';
+import type { SigningService } from '../platform/signing/types';
 
-const utf8ToBytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+const utf8ToBytes = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -32,11 +31,15 @@ export const EXP_OFFSET_S = 7200000;
  * A compact HS256 JSON Web Signature. The JSON is written here rather than by a JWT library
  * because the backend expects this exact member order.
  */
-export function signToken(claims: Record<string, unknown>, secret: string): string {
+export async function signToken(
+  claims: Record<string, unknown>,
+  secret: string,
+  signing: SigningService,
+): Promise<string> {
   const header = base64url(utf8ToBytes(JSON.stringify({ typ: 'JWT', alg: 'HS256' })));
   const payload = base64url(utf8ToBytes(JSON.stringify(claims)));
   const signingInput = `${header}.${payload}`;
-  const signature = hmac(utf8ToBytes(secret), utf8ToBytes(signingInput));
+  const signature = await signing.hmacSha256(utf8ToBytes(secret), utf8ToBytes(signingInput));
   return `${signingInput}.${base64url(signature)}`;
 }
 

@@ -16,6 +16,7 @@ import { createFakeCloudStorage, type FakeCloudStorage } from './cloudStorage/fa
 import { createFakeRemoteConfig, type FakeRemoteConfig } from './remoteConfig/fake';
 import { createFakeBackButton, type FakeBackButton } from './backButton/fake';
 import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
+import { createFakeSigning } from './signing/fake';
 import { createFakeDeviceInfo, type FakeDeviceFacts, type FakeDeviceInfo } from './device/fake';
 import { createFakeSplash, type FakeSplash } from './splash/fake';
 import { createFakeStatusBar } from './statusBar/fake';
@@ -62,6 +63,7 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     splash: createFakeSplash(),
     vpn: createFakeVpnComponent(device.os),
     http: createFakeHttpClient(),
+    signing: createFakeSigning(),
     notifications: createFakeNotifications(),
     storeReview: createFakeStoreReview(),
     urlOpener: createFakeUrlOpener(),

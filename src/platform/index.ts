@@ -15,6 +15,7 @@ import type { StatusBarService } from './statusBar/types';
 import type { KeyValueStorage } from './storage/types';
 import type { NotificationsService } from './notifications/types';
 import type { ShareService } from './share/types';
+import type { SigningService } from './signing/types';
 import type { StarRatingService } from './starRating/types';
 import type { StoreReviewService } from './storeReview/types';
 import type { UrlOpener } from './urlOpener/types';
@@ -31,6 +32,7 @@ export interface PlatformServices {
   splash: SplashService;
   vpn: VpnComponentService;
   http: HttpClient;
+  signing: SigningService;
   notifications: NotificationsService;
   storeReview: StoreReviewService;
   urlOpener: UrlOpener;

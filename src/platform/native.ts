@@ -10,6 +10,7 @@ import { createNativeBackButton } from './backButton/native';
 import { createNativeCloudStorage } from './cloudStorage/native';
 import { createNativeDeviceInfo } from './device/native';
 import { createNativeHttpClient } from './http/native';
+import { createNativeSigning } from './signing/native';
 import { createNativeNotifications } from './notifications/native';
 import { createNativePushToken } from './pushToken/native';
 import { createNativeRemoteConfig } from './remoteConfig/native';
@@ -35,6 +36,7 @@ export function createNativeServices(): PlatformServices {
     splash: createNativeSplash(),
     vpn: createNativeVpnComponent({ os }),
     http: createNativeHttpClient(),
+    signing: createNativeSigning(),
     notifications: createNativeNotifications({ os }),
     storeReview: createNativeStoreReview(),
     urlOpener: createNativeUrlOpener(),

@@ -1,6 +1,7 @@
 import type { PlatformServices } from './index';
 import { createWebNotifications } from './notifications/web';
 import { createWebShare } from './share/web';
+import { createWebSigning } from './signing/web';
 import { createWebStarRating } from './starRating/web';
 import { createWebStoreReview } from './storeReview/web';
 import { createWebUrlOpener } from './urlOpener/web';
@@ -114,6 +115,7 @@ export function createWebServices(
     splash: createWebSplash(win.document),
     vpn: vpnComponent,
     http,
+    signing: createWebSigning(win.crypto?.subtle),
     advertisingId: createWebAdvertisingId(win.location.search),
     analyticsDestination: createWebAnalyticsDestination(recordDestination),
     appEvents: createWebAppEvents(recordDestination),

@@ -1,0 +1,1 @@
+export { createSoftwareSigning as createFakeSigning } from './software';

@@ -1,0 +1,1 @@
+export { createSoftwareSigning as createNativeSigning } from './software';
