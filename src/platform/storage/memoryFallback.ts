@@ -18,10 +18,19 @@ export function withMemoryFallback(backing: Storage, onWriteFailure: (key: strin
     }
     return keys;
   };
+  // Callers walk the keys as `for (i < length) key(i)`: one listing serves the whole walk (until a
+  // write or the end of the task), or every step would list all keys again.
+  let listed: string[] | undefined;
+  const forget = () => {
+    listed = undefined;
+  };
   const allKeys = (): string[] => {
+    if (listed) return listed;
     const keys = backingKeys();
     const known = new Set(keys);
     for (const key of held.keys()) if (!known.has(key)) keys.push(key);
+    listed = keys;
+    queueMicrotask(forget);
     return keys;
   };
   const storage: Storage = {
@@ -39,6 +48,7 @@ export function withMemoryFallback(backing: Storage, onWriteFailure: (key: strin
     },
     setItem(key, value) {
       const text = String(value);
+      forget();
       try {
         backing.setItem(key, text);
         held.delete(key);
@@ -51,6 +61,7 @@ export function withMemoryFallback(backing: Storage, onWriteFailure: (key: strin
       }
     },
     removeItem(key) {
+      forget();
       held.delete(key);
       try {
         backing.removeItem(key);
@@ -59,6 +70,7 @@ export function withMemoryFallback(backing: Storage, onWriteFailure: (key: strin
       }
     },
     clear() {
+      forget();
       held.clear();
       try {
         backing.clear();
