@@ -37,9 +37,10 @@ const layerZones = [
   ...SUBSYSTEMS.map((name) => ({
     target: './src/composition',
     from: sub(name),
-    // screens.ts: the screens the web shell loads on first use, kept out of the index the start needs.
-    except: ['./index.ts', './screens.ts'],
-    message: `Reach ${name}/ through its index.ts (or screens.ts for screens loaded on first use).`,
+    // screens.ts: the screens the web shell loads on first use, kept out of the index the start needs;
+    // firstScreen.ts: the screen it loads alongside the start-up requests.
+    except: ['./index.ts', './screens.ts', './firstScreen.ts'],
+    message: `Reach ${name}/ through its index.ts (or screens.ts, firstScreen.ts for screens loaded apart).`,
   })),
   {
     target: ['./src/foundation/**', './src/composition/**', ...SUBSYSTEMS.map((name) => `./src/${name}/**`)],

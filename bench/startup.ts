@@ -30,7 +30,13 @@ const DELAYED_SERVICES = [
   'remote-config',
 ];
 
-function build(projectDir: string): void {
+/** The app as its own build makes it (the export, then its entry cut into parts). */
+function buildApp(): void {
+  execSync('node scripts/buildWeb.mjs dist', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** The blank app as Expo exports it. */
+function buildBlank(projectDir: string): void {
   execSync('npx expo export --platform web --output-dir dist', {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -150,8 +156,8 @@ function label(span: Span): string {
 
 async function main(): Promise<void> {
   const blankDir = join(root, 'bench', 'blank-app');
-  build(root);
-  build(blankDir);
+  buildApp();
+  buildBlank(blankDir);
   const app = webBundles(join(root, 'dist'));
   const blank = webBundles(join(blankDir, 'dist'));
 

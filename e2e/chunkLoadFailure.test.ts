@@ -1,7 +1,14 @@
 // A code chunk that fails to arrive once (a network drop, or a rebuild that renamed it) must not take
 // the app down: what needed it draws nothing or a placeholder, and the next use loads it.
 import type { Page } from 'playwright-core';
-import { CONSENTED, SETTINGS_KEY, openAppWithStorage, serverAndBrowserForFile } from './browser';
+import {
+  CONSENTED,
+  SETTINGS_KEY,
+  openAppWithStorage,
+  openPhonePage,
+  seedStorage,
+  serverAndBrowserForFile,
+} from './browser';
 
 const session = serverAndBrowserForFile({ tunnelDelays: { up: 200, slow: 4000, down: 150, rejected: 100 } });
 const STARTUP_KEY = '@VPN_STORE:RATING_STARTUP';
@@ -80,4 +87,18 @@ describe.each(cases)('$name: its code fails to load once', ({ chunk, startups, u
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+it('the main screen: its code fails to arrive at start, is asked for again and drawn', async () => {
+  const { page, errors, context } = await openPhonePage(session.browser);
+  await seedStorage(page, session.url, { [SETTINGS_KEY]: CONSENTED });
+  let requests = 0;
+  await page.route(/\/firstScreen-[^/]*\.js$/, (route) =>
+    requests++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto(`${session.url}/?os=android`);
+  await page.getByTestId('main-button').waitFor({ timeout: 60_000 });
+  expect(requests).toBe(2);
+  expect(errors).toEqual([]);
+  await context.close();
 });

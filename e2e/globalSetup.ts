@@ -5,9 +5,5 @@ import { join } from 'node:path';
 export default async function globalSetup(): Promise<void> {
   const root = join(__dirname, '..');
   if (process.env.E2E_SKIP_BUILD === '1') return;
-  execSync('npx expo export --platform web --output-dir dist', {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  execSync('node scripts/buildWeb.mjs dist', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 }

@@ -66,24 +66,32 @@ export function ensureStrongswan() {
   const missing = missingDebianPackages(STRONGSWAN_PACKAGES);
   if (missing.length === 0) return true;
   if (process.getuid?.() !== 0) {
-    console.error(`[setup] real tunnels need ${missing.join(', ')} (apt-get install as root); their tests will not run`);
+    console.error(
+      `[setup] real tunnels need ${missing.join(', ')} (apt-get install as root); their tests will not run`,
+    );
     return false;
   }
   console.log(`[setup] installing ${missing.join(', ')} (apt-get)`);
   const install = spawnSync(
     'sh',
-    ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')} >/dev/null`],
+    [
+      '-c',
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')} >/dev/null`,
+    ],
     { stdio: 'inherit' },
   );
   return install.status === 0 && missingDebianPackages(STRONGSWAN_PACKAGES).length === 0;
 }
 
+/** The web export, its entry script then cut into parts that the browser parses side by side. */
 export function buildWeb(outputDir = 'dist', env = {}) {
-  execSync(`npx expo export --platform web --output-dir ${outputDir}`, {
+  const options = {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  };
+  execSync(`npx expo export --platform web --output-dir ${outputDir}`, options);
+  execSync(`npx tsx scripts/splitEntry.ts ${outputDir}`, options);
 }
 
 export { root };

@@ -9,11 +9,13 @@ import { registerWebFontFamily } from './foundation/webFonts';
 import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
 import { createTranslations } from './i18n';
+import { preloadMainScreen } from './composition/navigation/screens.web';
 
 // Expo's loader for the chunks that import() splits off (the app starts without `expo`'s entry).
 // Required, not imported: its sources are TypeScript that this project's settings do not check.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
+preloadMainScreen();
 
 /** Composition root of the web shell: the browser's services, then the app registered as "vpn". */
 // The browser's notices read this run's texts, so the translations come first and go into the context.

@@ -19,6 +19,39 @@ export function lazyRetrying<P extends object>(load: () => Promise<{ default: Co
   };
 }
 
+/**
+ * A component whose code can be asked for before it is drawn. Once the code has arrived the component
+ * draws at once; drawn earlier, it suspends like `lazyRetrying` (and a shown fallback stays up for
+ * React's reveal pause, which is why the code is asked for early).
+ */
+export function preloadable<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): { Component: ComponentType<P>; preload(): void } {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  // One load at a time: drawn while the early load is under way, the component waits for that one.
+  const loadOnce = () =>
+    (pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazyRetrying(loadOnce);
+  return {
+    Component: function Preloaded(props: P) {
+      return createElement(loaded ?? Lazy, props);
+    },
+    preload: () => {
+      loadOnce().catch(() => undefined);
+    },
+  };
+}
+
 interface BoundaryProps {
   children: ReactNode;
   /** A new value tries the children again after a failure. */

@@ -18,7 +18,7 @@ import {
 import { initApp } from '../composition/loading/loadingSequence';
 import type { FakeAnswer } from '../platform/http/fake';
 import { makeTestStore } from '../test/makeTestStore';
-import { currentCountry } from '../vpn/MainScreen';
+import { currentCountry } from '../vpn/countryNames';
 import { buildLocationList } from '../vpn/countryList';
 import { mainButtonRule } from '../vpn/mainButton';
 

@@ -10,7 +10,7 @@ import { useTranslate } from '../i18n';
 import { selectConnection } from './connectionSlice';
 import { chooseLocation, toggleOptimalLocationInfo } from './countriesActions';
 import { buildLocationList, isCurrentChoice, type LocationEntry } from './countryList';
-import { countryName } from './MainScreen';
+import { countryName } from './countryNames';
 import type { Translate } from '../i18n';
 
 function entryName(translate: Translate, entry: LocationEntry): string {

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, ImageBackground, PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { Country, Server } from '../backend';
+import type { Country } from '../backend';
 import { BLACK, ORANGE, ORANGE_DARK, WHITE } from '../foundation/colors';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { Button } from '../foundation/kit/Button';
@@ -16,10 +16,10 @@ import { useTranslate, type Translate } from '../i18n';
 import { selectAnimation } from '../settings';
 import { AnimatedBackground } from './AnimatedBackground';
 import { selectConnection, setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
+import { countryName, currentCountry } from './countryNames';
 import { FlagImage } from './flags/FlagImage';
 import { mainButtonPress } from './mainActions';
 import { mainButtonRule } from './mainButton';
-import { sameCountryId } from './serverSelection';
 import { vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 
 const PICTURES = {
@@ -28,16 +28,6 @@ const PICTURES = {
   VPN_CONNECTED: require('../../assets/images/bg-connected.png'),
 } as const;
 const CLOUD = require('../../assets/images/cloud.png');
-
-/** The current country: the one whose id has the value of the current server's country id. */
-export function currentCountry(countries: readonly Country[], server: Server | null): Country | undefined {
-  if (!server) return undefined;
-  return countries.find((country) => sameCountryId(country.id, server.country_id));
-}
-
-export function countryName(translate: Translate, country: Pick<Country, 'code' | 'name'>): string {
-  return translate(`COUNTRY_NAMES.${country.code}`, { defaultValue: String(country.name) });
-}
 
 function locationName(translate: Translate, optimal: boolean, country: Country | undefined): string {
   if (optimal) return translate('COUNTRIES.OPTIMAL_LOCATION');

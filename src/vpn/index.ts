@@ -11,5 +11,5 @@ export { getStatus, loadCountries, loadServers, subscribeToVpnStatusChanges } fr
 export { createVpnManager, type VpnManager } from './vpnManager';
 export { vpnStatuses, vpnViewStatuses, vpnProtocols, type VpnStatus, type VpnViewStatus } from './vpnStatuses';
 export type { ConnectionReactions } from './reactions';
-export { MainScreen } from './MainScreen';
-// The countries screen is reached through screens.ts (the web shell loads it on first use).
+// The screens are reached through firstScreen.ts (the main screen) and screens.ts (the countries
+// screen), so that the web shell can load their code apart from the entry bundle.

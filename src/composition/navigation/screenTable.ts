@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { MainScreen } from '../../vpn';
 import { LoadingScreen } from '../loading/LoadingScreen';
 import {
   ABOUT,
@@ -29,14 +28,15 @@ export type SecondaryScreen =
   'SettingsScreen' | 'AboutScreen' | 'TermsScreen' | 'PrivacyPolicyScreen' | 'CountriesScreen';
 
 /**
- * The screen of each route; a route without an entry draws nothing. The first screens are always at
- * hand; the others come from `secondary`, which the web shell loads on first use.
+ * The screen of each route; a route without an entry draws nothing. The loading screen is always at
+ * hand; the web shell loads the main screen's code during the start and the others on first use.
  */
 export function screenTable(
+  main: ComponentType<ScreenProps>,
   secondary: (name: SecondaryScreen) => ComponentType<ScreenProps>,
 ): Partial<Record<RouteName, ScreenEntry>> {
   return {
-    [MAIN]: { component: MainScreen, header: false },
+    [MAIN]: { component: main, header: false },
     [LOADING]: { component: LoadingScreen, header: false },
     [SETTINGS]: { component: secondary('SettingsScreen'), header: true, titleKey: 'SETTINGS.TITLE' },
     [ABOUT]: { component: secondary('AboutScreen'), header: true, titleKey: 'SETTINGS.ABOUT' },

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { MainScreen } from '../../vpn/firstScreen';
 import { AboutScreen, CountriesScreen, PrivacyPolicyScreen, SettingsScreen, TermsScreen } from '../secondaryScreens';
 import { screenTable, type ScreenProps, type SecondaryScreen } from './screenTable';
 
@@ -12,4 +13,4 @@ const secondary: Record<SecondaryScreen, ComponentType<ScreenProps>> = {
   CountriesScreen,
 };
 
-export const screens = screenTable((name) => secondary[name]);
+export const screens = screenTable(MainScreen, (name) => secondary[name]);

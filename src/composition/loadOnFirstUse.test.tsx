@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Suspense, type ComponentType } from 'react';
+import { Text } from 'react-native';
+import { preloadable } from './loadOnFirstUse';
+
+function Loaded({ label }: { label: string }) {
+  return <Text>{label}</Text>;
+}
+
+/** A load the test settles by hand, counting the calls. */
+function manualLoad() {
+  const calls: { resolve(): void; reject(error: Error): void }[] = [];
+  const load = () =>
+    new Promise<{ default: ComponentType<{ label: string }> }>((resolve, reject) => {
+      calls.push({ resolve: () => resolve({ default: Loaded }), reject });
+    });
+  return { load, calls };
+}
+
+/** Draws the component under a fallback; returns how often the fallback was drawn. */
+async function draw(Component: ComponentType<{ label: string }>): Promise<() => number> {
+  let fallbacks = 0;
+  function Waiting() {
+    fallbacks += 1;
+    return <Text>waiting</Text>;
+  }
+  await render(
+    <Suspense fallback={<Waiting />}>
+      <Component label="main" />
+    </Suspense>,
+  );
+  return () => fallbacks;
+}
+
+describe('a component whose code is asked for before it is drawn', () => {
+  it('draws at once, without a fallback, when the code arrived first', async () => {
+    const { load, calls } = manualLoad();
+    const main = preloadable(load);
+    main.preload();
+    await act(async () => calls[0]?.resolve());
+
+    const fallbacks = await draw(main.Component);
+    expect(screen.getByText('main')).toBeTruthy();
+    expect(fallbacks()).toBe(0);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('drawn before its code arrives, waits for the same load and then draws', async () => {
+    const { load, calls } = manualLoad();
+    const main = preloadable(load);
+    main.preload();
+
+    await draw(main.Component);
+    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(calls).toHaveLength(1);
+    await act(async () => calls[0]?.resolve());
+    expect(await screen.findByText('main')).toBeTruthy();
+  });
+
+  it('asks again when drawn after a failed early load', async () => {
+    const { load, calls } = manualLoad();
+    const main = preloadable(load);
+    main.preload();
+    await act(async () => calls[0]?.reject(new Error('dropped')));
+
+    await draw(main.Component);
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]?.resolve());
+    expect(await screen.findByText('main')).toBeTruthy();
+  });
+});
