@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import type { AlertQueue, ShownAlert } from './host';
 import type { AlertHostComponent, AlertService } from './types';
 
@@ -78,8 +78,10 @@ function AlertDialog({
   );
 }
 
+// Plain style objects rather than `StyleSheet.create`: a dialog shows now and then, often during the
+// start, and its few inline styles cost less than compiling and inserting class rules for each one.
 function stylesFor(colors: AlertColors) {
-  return StyleSheet.create({
+  return {
     backdrop: {
       position: 'absolute',
       top: 0,
@@ -98,7 +100,8 @@ function stylesFor(colors: AlertColors) {
     buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 20 },
     button: { paddingVertical: 8, paddingHorizontal: 10, marginLeft: 8 },
     buttonText: { color: colors.button, fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
-  });
+  } satisfies Record<'backdrop' | 'dialog' | 'buttons' | 'button', ViewStyle> &
+    Record<'title' | 'message' | 'buttonText', TextStyle>;
 }
 
 function isQueue(service: AlertService): service is AlertQueue {
