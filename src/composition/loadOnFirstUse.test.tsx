@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { preloadable } from './loadOnFirstUse';
 
@@ -17,11 +17,11 @@ function manualLoad() {
   return { load, calls };
 }
 
-/** Draws the component under a fallback; returns how often the fallback was drawn. */
-async function draw(Component: ComponentType<{ label: string }>): Promise<() => number> {
-  let fallbacks = 0;
+/** Draws the component under a fallback; returns a mock called each time the fallback is shown. */
+async function draw(Component: ComponentType<{ label: string }>): Promise<jest.Mock> {
+  const shown = jest.fn();
   function Waiting() {
-    fallbacks += 1;
+    useEffect(() => shown(), []);
     return <Text>waiting</Text>;
   }
   await render(
@@ -29,7 +29,7 @@ async function draw(Component: ComponentType<{ label: string }>): Promise<() => 
       <Component label="main" />
     </Suspense>,
   );
-  return () => fallbacks;
+  return shown;
 }
 
 describe('a component whose code is asked for before it is drawn', () => {
@@ -41,7 +41,7 @@ describe('a component whose code is asked for before it is drawn', () => {
 
     const fallbacks = await draw(main.Component);
     expect(screen.getByText('main')).toBeTruthy();
-    expect(fallbacks()).toBe(0);
+    expect(fallbacks).not.toHaveBeenCalled();
     expect(calls).toHaveLength(1);
   });
 
