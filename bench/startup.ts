@@ -1,7 +1,7 @@
 // Start-up of the web shell side by side with a blank Expo app built by the same toolchain in the same
 // run: time to the main button (first and warm start), the entry bundle and its lazy chunks, and the
 // round trips a start waits for, with every backend, cloud-storage and remote-config request delayed.
-// Run: npx tsx bench/startup.ts [loads=9] [delayMs=400]
+// Run: npx tsx bench/startup.ts [loads=15] [delayMs=400]
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,8 +11,9 @@ import { startStaticServer } from '../e2e/staticServer';
 import { median, printRow, printSizes, webBundles } from './measure';
 
 const root = join(__dirname, '..');
-// Nine rounds: the medians of a shared machine move by a tenth from run to run with five.
-const loads = Math.max(3, Number(process.argv[2] ?? 9));
+// Fifteen rounds: on a shared machine the warm-start ratio still moved by ±0.15 from run to run
+// with nine (and by more with five).
+const loads = Math.max(3, Number(process.argv[2] ?? 15));
 const delayMs = Math.max(100, Number(process.argv[3] ?? 400));
 
 // Every service the start-up may wait for (the backend endpoints, cloud storage, remote config);

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { splitEntryScript } from './splitEntry';
+import { prioritiseEntryScripts, splitEntryScript } from './splitEntry';
 
 const DIR = '_expo/static/js/web';
 const ENTRY = 'index-0123abcd.js';
@@ -50,7 +50,7 @@ function makeExport(modules: number, withMap: boolean): string {
 function runListed(dist: string): number[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const context = { log: [] as number[] };
-  for (const [, src] of html.matchAll(/<script src="\/([^"]+)" defer><\/script>/g)) {
+  for (const [, src] of html.matchAll(/<script src="\/([^"]+)" defer[^>]*><\/script>/g)) {
     runInNewContext(readFileSync(join(dist, src ?? ''), 'utf8'), context);
   }
   return context.log;
@@ -96,6 +96,19 @@ describe('splitting the entry script', () => {
       line += own.length;
     }
     expect(line).toBe(whole.length);
+  });
+
+  it('asks for every entry script at high priority, still deferred and in order', () => {
+    const dist = makeExport(40, false);
+    const parts = splitEntryScript(dist, 400)?.parts ?? [];
+
+    expect(prioritiseEntryScripts(dist)).toBe(parts.length + 1);
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const tags = [...html.matchAll(/<script [^>]*><\/script>/g)].map((match) => match[0]);
+    expect(tags).toEqual(
+      [RUNTIME, ...parts].map((name) => `<script src="/${DIR}/${name}" defer fetchpriority="high"></script>`),
+    );
+    expect(runListed(dist)).toHaveLength(40);
   });
 
   it('leaves a small entry as it is', () => {

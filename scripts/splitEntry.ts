@@ -2,6 +2,8 @@
 // The browser parses each script on its own thread while the next arrives, so a few parts are ready
 // to run sooner than one large script. Nothing runs before the last part calls the first module, and
 // deferred scripts run in document order, so the parts only have to be listed in order.
+// The entry scripts are then asked for at high priority: the browser otherwise holds deferred
+// scripts back behind one another on a reload.
 // Run: npx tsx scripts/splitEntry.ts <export folder>
 import { decode, encode, type SourceMapMappings } from '@jridgewell/sourcemap-codec';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -97,8 +99,24 @@ export function splitEntryScript(distDir: string, partBytes = PART_BYTES): Split
   return { parts };
 }
 
+/** Marks every script index.html loads as wanted at high priority; returns how many it marked. */
+export function prioritiseEntryScripts(distDir: string): number {
+  const htmlPath = join(distDir, 'index.html');
+  let marked = 0;
+  const html = readFileSync(htmlPath, 'utf8').replace(
+    /<script src="([^"]+)" defer><\/script>/g,
+    (_tag, src: string) => {
+      marked += 1;
+      return `<script src="${src}" defer fetchpriority="high"></script>`;
+    },
+  );
+  writeFileSync(htmlPath, html);
+  return marked;
+}
+
 if (require.main === module) {
   const distDir = process.argv[2];
   if (!distDir) throw new Error('usage: tsx scripts/splitEntry.ts <export folder>');
   splitEntryScript(distDir);
+  prioritiseEntryScripts(distDir);
 }
