@@ -94,6 +94,12 @@ describe('main screen', () => {
 });
 
 describe('countries screen', () => {
+  // The list draws its rows in batches after a short pause (50 ms); that update lands inside act
+  // here rather than after the test, where a loaded machine can leave it.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
+
   it('a press on the current choice does nothing; another country is chosen and reported', async () => {
     const { store, context } = await draw(<CountriesScreen />, (dispatch) => {
       dispatch(setServers([DE, XX]) as never);
