@@ -13,6 +13,8 @@ export const PART_BYTES = 200 * 1024;
 
 const SCRIPT_DIR = '/_expo/static/js/web/';
 const ENTRY_NAME = /^index-[0-9a-f]+\.js$/;
+// A script tag as the export writes it into index.html.
+const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
 interface SourceMap {
   mappings: string;
@@ -60,7 +62,7 @@ export interface SplitResult {
 export function splitEntryScript(distDir: string, partBytes = PART_BYTES): SplitResult | null {
   const htmlPath = join(distDir, 'index.html');
   const html = readFileSync(htmlPath, 'utf8');
-  const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  const tags = [...html.matchAll(DEFERRED_SCRIPT)];
   const tag = tags.find((match) => {
     const src = match[1] ?? '';
     return src.startsWith(SCRIPT_DIR) && ENTRY_NAME.test(src.slice(SCRIPT_DIR.length));
@@ -103,13 +105,10 @@ export function splitEntryScript(distDir: string, partBytes = PART_BYTES): Split
 export function prioritiseEntryScripts(distDir: string): number {
   const htmlPath = join(distDir, 'index.html');
   let marked = 0;
-  const html = readFileSync(htmlPath, 'utf8').replace(
-    /<script src="([^"]+)" defer><\/script>/g,
-    (_tag, src: string) => {
-      marked += 1;
-      return `<script src="${src}" defer fetchpriority="high"></script>`;
-    },
-  );
+  const html = readFileSync(htmlPath, 'utf8').replace(DEFERRED_SCRIPT, (_tag, src: string) => {
+    marked += 1;
+    return `<script src="${src}" defer fetchpriority="high"></script>`;
+  });
   writeFileSync(htmlPath, html);
   return marked;
 }
