@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
-import { CONSENTED, SETTINGS_KEY, launchBrowser, seedStorage } from '../e2e/browser';
+import { CONSENTED, SETTINGS_KEY, launchBrowser } from '../e2e/browser';
 import { startStaticServer } from '../e2e/staticServer';
 import { buildApp, buildBlank, median, printRow, READY_PROBE } from './measure';
 
@@ -20,37 +20,100 @@ const WARM_UP = Math.max(1, Number(process.env.MEMORY_WARM_UP ?? 10));
 interface Metrics {
   heap: number;
   nodes: number;
+  /** The script's own values in the heap (objects, arrays, closures, strings): no compiled code. */
+  values: number;
 }
 
-// MEMORY_SNAPSHOTS=<folder> writes a heap snapshot at each count of the loops, to look for what grows.
-const snapshotDir = process.env.MEMORY_SNAPSHOTS;
-let snapshots = 0;
+// The kinds of heap-snapshot entries that are the page's own values; compiled code (bytecode, the
+// optimising compilers' output, their metadata) and the browser's own entries are left out, so that
+// code compiled ever further as the loops run hot is told apart from values the app keeps.
+const VALUE_KINDS = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+]);
 
-async function writeSnapshot(cdp: CDPSession, name: string): Promise<void> {
-  if (!snapshotDir) return;
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+async function takeSnapshot(cdp: CDPSession): Promise<string> {
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  mkdirSync(snapshotDir, { recursive: true });
-  snapshots += 1;
-  writeFileSync(join(snapshotDir, `${String(snapshots).padStart(2, '0')}-${name}.heapsnapshot`), chunks.join(''));
+  return chunks.join('');
 }
 
-/** The heap after a full collection, as Chromium's own counters give it. */
-async function measure(cdp: CDPSession): Promise<Metrics> {
+function valueBytes(text: string): number {
+  const { snapshot, nodes } = JSON.parse(text) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const kinds = snapshot.meta.node_types[0];
+  const kind = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let sum = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (VALUE_KINDS.has(kinds[nodes[i + kind] ?? -1] ?? '')) sum += nodes[i + size] ?? 0;
+  }
+  return sum;
+}
+
+// MEMORY_SNAPSHOTS=<folder> keeps each heap snapshot taken, to look for what grows.
+const snapshotDir = process.env.MEMORY_SNAPSHOTS;
+let snapshots = 0;
+
+/** The heap after a full collection, as Chromium's own counters and a heap snapshot give it. */
+async function measure(cdp: CDPSession, name: string): Promise<Metrics> {
   // Twice: objects freed by the first collection's finalisers go in the second.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  return { heap: value('JSHeapUsedSize'), nodes: value('Nodes') };
+  const value = (metric: string) => metrics.find((m) => m.name === metric)?.value ?? NaN;
+  const text = await takeSnapshot(cdp);
+  if (snapshotDir) {
+    mkdirSync(snapshotDir, { recursive: true });
+    snapshots += 1;
+    writeFileSync(join(snapshotDir, `${String(snapshots).padStart(2, '0')}-${name}.heapsnapshot`), text);
+  }
+  return { heap: value('JSHeapUsedSize'), nodes: value('Nodes'), values: valueBytes(text) };
 }
 
-/** A page whose readiness element is announced through a binding (no polling scripts in the page). */
-async function openPage(browser: Browser, selector: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+type Stored = { origin: string; entries: Record<string, unknown> };
+
+/**
+ * A page whose readiness element is announced through a binding (no polling scripts in the page).
+ * Stored values are given with the browser profile: an evaluation in the page would leave the
+ * automation's own script (some 350 KB) in the heap being measured.
+ */
+async function openPage(browser: Browser, selector: string, stored?: Stored) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(stored
+      ? {
+          storageState: {
+            cookies: [],
+            origins: [
+              {
+                origin: stored.origin,
+                localStorage: Object.entries(stored.entries).map(([name, value]) => ({
+                  name,
+                  value: typeof value === 'string' ? value : JSON.stringify(value),
+                })),
+              },
+            ],
+          },
+        }
+      : {}),
+  });
   let reported: (() => void) | undefined;
   await context.exposeBinding('__benchReady', () => reported?.());
   await context.addInitScript(READY_PROBE(selector));
@@ -73,25 +136,28 @@ async function afterStart(
   browser: Browser,
   url: string,
   selector: string,
-  prepare?: (page: Page) => Promise<void>,
+  name: string,
+  stored?: Stored,
 ): Promise<{ first: Metrics; warm: Metrics; page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const opened = await openPage(browser, selector);
+  const opened = await openPage(browser, selector, stored);
   const { page, cdp } = opened;
-  if (prepare) await prepare(page);
   let ready = opened.whenReady();
   await page.goto(url, { waitUntil: 'commit' });
   await ready;
   await page.waitForLoadState('networkidle');
-  const first = await measure(cdp);
+  const first = await measure(cdp, `${name}-first`);
   ready = opened.whenReady();
   await page.reload({ waitUntil: 'commit' });
   await ready;
   await page.waitForLoadState('networkidle');
-  const warm = await measure(cdp);
+  const warm = await measure(cdp, `${name}-warm`);
   return { first, warm, page, cdp, close: () => opened.context.close() };
 }
 
-const perStep = (before: Metrics, after: Metrics, steps: number) => (after.heap - before.heap) / steps / 1024;
+const perStep = (before: Metrics, after: Metrics, steps: number) => ({
+  heap: (after.heap - before.heap) / steps / 1024,
+  values: (after.values - before.values) / steps / 1024,
+});
 
 // The loops drive the page through the DevTools protocol with a few fixed expressions (compiled once)
 // and trusted pointer events: the automation library's own page scripts would grow the heap with
@@ -153,22 +219,20 @@ async function countriesVisit(cdp: CDPSession): Promise<void> {
  * Counted right after the event queue has been sent: the queue holds a few seconds of events between
  * sends, which would otherwise count as growth or shrinkage at random.
  */
-async function measureSent(page: Page, cdp: CDPSession): Promise<Metrics> {
+async function measureSent(page: Page, cdp: CDPSession, name: string): Promise<Metrics> {
   await page
     .waitForResponse((response) => response.url().includes('/collector/'), { timeout: 30_000 })
     .catch(() => undefined);
-  return measure(cdp);
+  return measure(cdp, name);
 }
 
 /** Heap growth per step of a loop, counted after its warm-up. */
 async function growth(page: Page, cdp: CDPSession, steps: number, step: (cdp: CDPSession) => Promise<void>) {
   for (let i = 0; i < WARM_UP; i += 1) await step(cdp);
-  const before = await measureSent(page, cdp);
-  await writeSnapshot(cdp, `${step.name}-before`);
+  const before = await measureSent(page, cdp, `${step.name}-before`);
   for (let i = 0; i < steps; i += 1) await step(cdp);
-  const after = await measureSent(page, cdp);
-  await writeSnapshot(cdp, `${step.name}-after`);
-  return { before, after, kbPerStep: perStep(before, after, steps) };
+  const after = await measureSent(page, cdp, `${step.name}-after`);
+  return { before, after, perStep: perStep(before, after, steps) };
 }
 
 async function main(): Promise<void> {
@@ -185,27 +249,27 @@ async function main(): Promise<void> {
   });
   const blankServer = await startStaticServer(join(blankDir, 'dist'));
   const browser = await launchBrowser();
-  const consented = (page: Page) => seedStorage(page, dev.url, { [SETTINGS_KEY]: CONSENTED });
+  const consented = { origin: dev.url, entries: { [SETTINGS_KEY]: CONSENTED } };
   try {
     const app = { first: [] as Metrics[], warm: [] as Metrics[] };
     const blank = { first: [] as Metrics[], warm: [] as Metrics[] };
-    const cycleGrowth: number[] = [];
-    const visitGrowth: number[] = [];
+    const cycleGrowth: { heap: number; values: number }[] = [];
+    const visitGrowth: { heap: number; values: number }[] = [];
     let lastLoops = '';
     for (let i = 0; i < rounds; i += 1) {
       // Interleaved, so that both see the same machine load.
-      const b = await afterStart(browser, `${blankServer.url}/`, '[data-testid="blank-ready"]');
+      const b = await afterStart(browser, `${blankServer.url}/`, '[data-testid="blank-ready"]', 'blank');
       blank.first.push(b.first);
       blank.warm.push(b.warm);
       await b.close();
-      const a = await afterStart(browser, `${dev.url}/?os=android`, '[data-testid="main-button"]', consented);
+      const a = await afterStart(browser, `${dev.url}/?os=android`, '[data-testid="main-button"]', 'app', consented);
       app.first.push(a.first);
       app.warm.push(a.warm);
       try {
         const c = await growth(a.page, a.cdp, cycles, connectCycle);
         const v = await growth(a.page, a.cdp, visits, countriesVisit);
-        cycleGrowth.push(c.kbPerStep);
-        visitGrowth.push(v.kbPerStep);
+        cycleGrowth.push(c.perStep);
+        visitGrowth.push(v.perStep);
         const mb = (m: Metrics) => `${(m.heap / 1048576).toFixed(2)} MB`;
         lastLoops =
           `cycles ${mb(c.before)} → ${mb(c.after)}, visits ${mb(v.before)} → ${mb(v.after)}, ` +
@@ -220,16 +284,24 @@ async function main(): Promise<void> {
     console.log(`memory, median of ${rounds} rounds (JS heap after a full collection; consents given)`);
     printRow('JS heap after first start vs blank app', heap(app.first), heap(blank.first), 'MB');
     printRow('JS heap after warm start vs blank app', heap(app.warm), heap(blank.warm), 'MB');
+    const values = (list: Metrics[]) => median(list.map((m) => m.values)) / 1048576;
+    printRow("  of it the script's values (no code)", values(app.warm), values(blank.warm), 'MB');
     printRow('DOM nodes after warm start vs blank app', nodes(app.warm), nodes(blank.warm), '');
     const spread = (list: number[]) => `${Math.min(...list).toFixed(2)} to ${Math.max(...list).toFixed(2)}`;
-    console.log(
-      `${`heap growth per connect/disconnect cycle`.padEnd(44)} ${median(cycleGrowth).toFixed(2).padStart(10)} KB` +
-        `  (${cycles} cycles after ${WARM_UP}; rounds ${spread(cycleGrowth)})`,
-    );
-    console.log(
-      `${`heap growth per countries-screen visit`.padEnd(44)} ${median(visitGrowth).toFixed(2).padStart(10)} KB` +
-        `  (${visits} visits after ${WARM_UP}; rounds ${spread(visitGrowth)})`,
-    );
+    const growthRows: [string, { heap: number; values: number }[], number][] = [
+      ['connect/disconnect cycle', cycleGrowth, cycles],
+      ['countries-screen visit', visitGrowth, visits],
+    ];
+    for (const [what, list, steps] of growthRows) {
+      for (const part of ['heap', 'values'] as const) {
+        const figures = list.map((g) => g[part]);
+        const name = part === 'heap' ? `JS heap growth per ${what}` : `  of it the app's values (no code)`;
+        console.log(
+          `${name.padEnd(44)} ${median(figures).toFixed(2).padStart(10)} KB` +
+            `  (${steps} after ${WARM_UP}; rounds ${spread(figures)})`,
+        );
+      }
+    }
     console.log(`  last round: ${lastLoops}`);
   } finally {
     await browser.close();
