@@ -159,6 +159,7 @@ async function main(): Promise<void> {
   };
   try {
     const plain = { first: [] as Load[], warm: [] as Load[] };
+    const noWait = { first: [] as Load[], warm: [] as Load[] };
     const slow = new Map(delays.map((d) => [d, { first: [] as Load[], warm: [] as Load[] }]));
     const base = { first: [] as number[], warm: [] as number[] };
     for (let i = 0; i < loads; i += 1) {
@@ -166,6 +167,9 @@ async function main(): Promise<void> {
       const p = await firstAndWarm(browser, appUrl, appReady, apiBase);
       plain.first.push(p.first);
       plain.warm.push(p.warm);
+      const n = await firstAndWarm(browser, `${appUrl}&attributionDelay=0`, appReady, apiBase);
+      noWait.first.push(n.first);
+      noWait.warm.push(n.warm);
       const b = await firstAndWarm(browser, `${blankServer.url}/`, blankReady);
       base.first.push(b.first.readyAt);
       base.warm.push(b.warm.readyAt);
@@ -185,9 +189,13 @@ async function main(): Promise<void> {
     console.log(`start-up, median of ${loads} loads each (app: main button shown; blank: its text shown)`);
     printRow('cold start vs blank app', ready(plain.first), median(base.first), 'ms');
     printRow('warm start vs blank app', ready(plain.warm), median(base.warm), 'ms');
-    const firstRequest = median(plain.first.map((l) => Math.min(...l.spans.map((s) => s.start))));
+    // A first start waits for the attribution before it signs in (the stand-in answers after its
+    // delay); the same start with the stand-in answering at once shows what that wait costs.
+    printRow('  cold start, attribution at once', ready(noWait.first), median(base.first), 'ms');
+    const firstRequest = (list: Load[]) => median(list.map((l) => Math.min(...l.spans.map((s) => s.start))));
     console.log(
-      `${'first backend request sent at (cold start)'.padEnd(44)} ${firstRequest.toFixed(1).padStart(10)} ms`,
+      `${'first backend request sent at (cold start)'.padEnd(44)} ${firstRequest(plain.first).toFixed(1).padStart(10)} ms` +
+        `  (attribution at once: ${firstRequest(noWait.first).toFixed(1)} ms)`,
     );
 
     console.log(

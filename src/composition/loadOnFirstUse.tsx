@@ -47,19 +47,21 @@ export function preloadable<P extends object>(
     Component: function Preloaded(props: P) {
       const [failure, setFailure] = useState<{ error: unknown } | null>(null);
       const [, setArrived] = useState(false);
+      const Loaded = loaded;
       useEffect(() => {
-        if (loaded) return undefined;
-        let drawn = true;
+        // Drawn without the code: the code may have arrived since, and then this draws at once.
+        if (Loaded) return undefined;
+        let mounted = true;
         loadOnce().then(
-          () => drawn && setArrived(true),
-          (error: unknown) => drawn && setFailure({ error }),
+          () => mounted && setArrived(true),
+          (error: unknown) => mounted && setFailure({ error }),
         );
         return () => {
-          drawn = false;
+          mounted = false;
         };
-      }, []);
+      }, [Loaded]);
       if (failure) throw failure.error;
-      return loaded ? createElement(loaded, props) : null;
+      return Loaded ? createElement(Loaded, props) : null;
     },
     preload: () => {
       loadOnce().catch(() => undefined);
