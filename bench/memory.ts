@@ -15,7 +15,7 @@ const rounds = Math.max(1, Number(process.argv[2] ?? 3));
 const cycles = Math.max(10, Number(process.argv[3] ?? 100));
 const visits = Math.max(10, Number(process.argv[4] ?? 50));
 // Enough for every lazy chunk, cache and pool the loops touch to be in place before counting.
-const WARM_UP = Math.max(1, Number(process.env.MEMORY_WARM_UP ?? 10));
+const WARM_UP = Math.max(1, Number(process.env.MEMORY_WARM_UP ?? 15));
 
 interface Metrics {
   heap: number;
