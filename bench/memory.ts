@@ -166,8 +166,9 @@ const CENTER_OF = `(id) => {
   const box = document.querySelector('[data-testid="' + id + '"]').getBoundingClientRect();
   return [box.x + box.width / 2, box.y + box.height / 2];
 }`;
-const SHOWN = `(id, text) => new Promise((resolve) => {
+const SHOWN = `(id, text, gone) => new Promise((resolve) => {
   const shown = () => {
+    if (gone && document.querySelector('[data-testid="' + gone + '"]')) return false;
     const element = document.querySelector('[data-testid="' + id + '"]');
     if (!element) return false;
     if (text === null) return true;
@@ -177,8 +178,13 @@ const SHOWN = `(id, text) => new Promise((resolve) => {
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();
+    clearTimeout(timer);
     resolve(true);
   });
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    resolve(false);
+  }, 60000);
   observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })`;
 
@@ -199,7 +205,10 @@ async function tap(cdp: CDPSession, testId: string): Promise<void> {
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
 }
 
-const shown = (cdp: CDPSession, testId: string, text: string | null = null) => call(cdp, SHOWN, testId, text);
+/** Waits until the element is shown (with this text, and the other element gone, when given). */
+async function shown(cdp: CDPSession, testId: string, text: string | null = null, gone: string | null = null) {
+  if (!(await call(cdp, SHOWN, testId, text, gone))) throw new Error(`${testId} ${text ?? ''} not shown within 60 s`);
+}
 
 async function connectCycle(cdp: CDPSession): Promise<void> {
   await tap(cdp, 'main-button');
@@ -212,7 +221,7 @@ async function countriesVisit(cdp: CDPSession): Promise<void> {
   await tap(cdp, 'main-location');
   await shown(cdp, 'countries-screen');
   await tap(cdp, 'header-back');
-  await shown(cdp, 'main-screen');
+  await shown(cdp, 'main-screen', null, 'countries-screen');
 }
 
 /**
