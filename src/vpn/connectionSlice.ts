@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 import {
   setCredentials as loadedCredentials,
   setCurrentProtocol as loadedProtocol,
@@ -91,8 +91,12 @@ export const connectionReducer = createReducer(initialConnectionState, (builder)
       state.status = status;
       if (status === vpnStatuses.VPN_CONNECTED) state.connectingServer = null;
       else if (status === vpnStatuses.VPN_DISCONNECTED && state.connectingServer) {
-        // A fresh list, so an older state's list stays as it was.
-        state.failedToConnectServers = [...state.failedToConnectServers, state.connectingServer];
+        // A fresh list, so an older state's list stays as it was. Built from the plain values and
+        // frozen here: spreading the draft would make a draft of every entry, and an unfrozen
+        // list would be walked entry by entry when the update is finished.
+        const failed = original(state.failedToConnectServers) ?? [];
+        const server = original(state.connectingServer) ?? state.connectingServer;
+        state.failedToConnectServers = Object.freeze([...failed, server]) as Server[];
         state.connectingServer = null;
       }
     })

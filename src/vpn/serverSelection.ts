@@ -24,8 +24,13 @@ export function sameCountryId(a: unknown, b: unknown): boolean {
  * With the country filter: the servers of the reference server's country, in list order.
  * Without it: the whole list.
  */
-export function getServers(byCountry: boolean, servers: readonly Server[], reference: Server | null): Server[] {
-  if (!byCountry) return [...servers];
+export function getServers(
+  byCountry: boolean,
+  servers: readonly Server[],
+  reference: Server | null,
+): readonly Server[] {
+  // The list itself, not a copy: a failover step must not cost in proportion to it.
+  if (!byCountry) return servers;
   if (!reference) return [];
   return servers.filter((server) => sameCountryId(server.country_id, reference.country_id));
 }
