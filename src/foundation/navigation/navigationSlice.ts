@@ -1,4 +1,4 @@
-import { createReducer, type Middleware } from '@reduxjs/toolkit';
+import { createSlice, type Middleware } from '@reduxjs/toolkit';
 import { LOADING, MAIN, ROUTE_NAMES, type RouteName } from './routes';
 
 export const NAVIGATE = 'Navigation/NAVIGATE';
@@ -94,10 +94,22 @@ export function routeAction(state: NavigationState, action: { type: string }): N
   }
 }
 
-/** The router decides every action; an action it refuses leaves the state as it was. */
-export const navigationReducer = createReducer(initialState, (builder) => {
-  builder.addDefaultCase((state, action) => routeAction(state, action) ?? state);
+const NAVIGATION_TYPES = new Set<string>([NAVIGATE, BACK, RESET]);
+const isNavigationAction = (action: { type: string }): action is NavigationAction => NAVIGATION_TYPES.has(action.type);
+
+/**
+ * The router decides every navigation action; one it refuses leaves the state as it was. It has
+ * nothing to say to other actions, so they are not handed to it.
+ */
+export const navigationSlice = createSlice({
+  name: 'Navigation',
+  initialState,
+  reducers: {},
+  extraReducers: (builder) => {
+    builder.addMatcher(isNavigationAction, (state, action) => routeAction(state, action) ?? state);
+  },
 });
+export const navigationReducer = navigationSlice.reducer;
 
 export const selectNavigation = (state: { navigation: NavigationState }): NavigationState => state.navigation;
 
@@ -144,8 +156,6 @@ export function createNavigationListeners(): NavigationListeners {
     },
   };
 }
-
-const NAVIGATION_TYPES = new Set<string>([NAVIGATE, BACK, RESET]);
 
 /**
  * Sees every action first: after a navigation change it notifies the "root" listeners and reports
