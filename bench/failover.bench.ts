@@ -3,7 +3,7 @@
 // (development checks walk the whole state on every action). Run: npm run bench:failover
 import type { Server } from '../src/backend/records';
 import { makeTestStore } from '../src/test/makeTestStore';
-import { setCredentials, setServers } from '../src/vpn/connectionSlice';
+import { setCredentials, setCurrentServer, setServers } from '../src/vpn/connectionSlice';
 import { createAndConnectCycle, getStatus, subscribeToVpnStatusChanges } from '../src/vpn/connectionOperations';
 import { vpnStatuses } from '../src/vpn/vpnStatuses';
 
@@ -47,7 +47,8 @@ async function measure(count: number): Promise<{ steps: number; medianUs: number
   const started = nowUs();
   const first = servers[0];
   if (!first) throw new Error('no servers');
-  store.dispatch(createAndConnectCycle('IKEV2', 'user', 'pass', first, true, servers));
+  store.dispatch(setCurrentServer(first));
+  store.dispatch(createAndConnectCycle());
   while (store.getState().connection.connectionCycleUnsubscriber)
     await new Promise((resolve) => setTimeout(resolve, 1));
   const totalMs = (nowUs() - started) / 1000;
