@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, ImageBackground, PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Country } from '../backend';
 import { BLACK, ORANGE, ORANGE_DARK, WHITE } from '../foundation/colors';
-import { useAppDispatch, useAppSelector } from '../foundation/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../foundation/hooks';
 import { Button } from '../foundation/kit/Button';
 import { FlickerFreeImage } from '../foundation/kit/FlickerFreeImage';
 import { Icon } from '../foundation/kit/icons';
@@ -15,11 +15,20 @@ import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate, type Translate } from '../i18n';
 import { selectAnimation } from '../settings';
 import { AnimatedBackground } from './AnimatedBackground';
-import { selectConnection, setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
+import {
+  selectCloudMessage,
+  selectCountries,
+  selectCurrentServer,
+  selectIsOptimalLocationSelected,
+  selectStatus,
+  selectViewStatus,
+  setCurrentServer,
+  setIsOptimalLocationFlag,
+} from './connectionSlice';
 import { countryName, currentCountry } from './countryNames';
 import { FlagImage } from './flags/FlagImage';
 import { mainButtonPress } from './mainOperations';
-import { mainButtonRule } from './mainButton';
+import { selectMainButtonRule } from './mainButton';
 import { vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 
 const PICTURES = {
@@ -69,29 +78,35 @@ export function MainScreen() {
   const translate = useTranslate();
   const dispatch = useAppDispatch();
   const { services } = useAppContext();
-  const connection = useAppSelector(selectConnection);
+  const store = useAppStore();
+  const viewStatus = useAppSelector(selectViewStatus);
+  const status = useAppSelector(selectStatus);
+  const cloudBlockMessage = useAppSelector(selectCloudMessage);
+  const isOptimalLocationSelected = useAppSelector(selectIsOptimalLocationSelected);
+  const currentServer = useAppSelector(selectCurrentServer);
+  const countries = useAppSelector(selectCountries);
+  const rule = useAppSelector(selectMainButtonRule);
   const animation = useAppSelector(selectAnimation);
   const windowSize = useWindowDimensions();
   // Sized from the screen itself, which can be narrower than the window (the web shell's phone frame).
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
   const { width, height } = measured ?? windowSize;
-  const { viewStatus, status, cloudBlockMessage, isOptimalLocationSelected, currentServer } = connection;
 
   useEffect(() => {
     // First show before any server list: start from the optimal location.
-    if (connection.servers.length === 0) {
-      dispatch(setCurrentServer(connection.optimalLocatedServer ?? undefined));
+    const { servers, optimalLocatedServer } = store.getState().connection;
+    if (servers.length === 0) {
+      dispatch(setCurrentServer(optimalLocatedServer ?? undefined));
       dispatch(setIsOptimalLocationFlag(true));
     }
     // Once per creation of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const country = currentCountry(connection.countries, currentServer);
+  const country = currentCountry(countries, currentServer);
   const location = locationName(translate, isOptimalLocationSelected, country);
   useConnectionAnnouncements(translate, viewStatus, currentServer?.id, location);
 
-  const rule = mainButtonRule(connection);
   const label = translate(rule.labelKey);
   const connected = viewStatus === vpnViewStatuses.VPN_CONNECTED;
   const tint = connected ? WHITE : BLACK;

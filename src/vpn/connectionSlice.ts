@@ -118,6 +118,14 @@ declare module '../foundation/types' {
   }
 }
 
-export const selectConnection = (state: RootState): ConnectionState => state.connection;
+// Screens read single fields, so an action that changes another field draws nothing again.
+export const selectStatus = (state: RootState): VpnStatus | null => state.connection.status;
+export const selectViewStatus = (state: RootState): VpnViewStatus | null => state.connection.viewStatus;
+export const selectCloudMessage = (state: RootState): string | null => state.connection.cloudBlockMessage;
+export const selectCurrentServer = (state: RootState): Server | null => state.connection.currentServer;
+export const selectIsOptimalLocationSelected = (state: RootState): boolean =>
+  state.connection.isOptimalLocationSelected;
+export const selectServers = (state: RootState): Server[] => state.connection.servers;
+export const selectCountries = (state: RootState): Country[] => state.connection.countries;
 /** A connect cycle runs while its ending operation is stored. */
 export const selectCycleRunning = (state: RootState): boolean => state.connection.connectionCycleUnsubscriber !== null;
