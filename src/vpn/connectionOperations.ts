@@ -23,7 +23,7 @@ import {
   setStatus,
   setViewStatus,
 } from './connectionSlice';
-import { connectingTimeInterval, filterFailedServers, getNextServer, getServers } from './serverSelection';
+import { connectingTimeInterval, getServers, nextServerPicker } from './serverSelection';
 import { vpnProtocols, vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 
 export {
@@ -252,6 +252,9 @@ export const createAndConnectCycle =
       registrations: [],
     };
     const { vpnManager } = context;
+    // The candidates follow from the inputs alone: with the optimal location every server, with a
+    // country those of the first server's country. The next one is the first that has not failed.
+    const pickNext = nextServerPicker(getServers(!isOptimalLocation, servers, firstServer));
     const end = (): void => endCycle(cycle);
     const live = (): boolean => cycle.phase !== 'ended';
 
@@ -267,8 +270,7 @@ export const createAndConnectCycle =
       // has already applied this status, so the server that just failed is in the list read
       // here. Were this step to run first, it would try that server again.
       const { username, failedToConnectServers } = getState().connection;
-      const candidates = getServers(!isOptimalLocation, servers, firstServer);
-      const next = getNextServer(filterFailedServers(candidates, failedToConnectServers));
+      const next = pickNext(failedToConnectServers);
       if (next) {
         cycle.attempt += 1;
         dispatch(setCurrentServer(next));
