@@ -6,7 +6,7 @@ import type { AlertHostComponent } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
 import { useAppContext } from '../foundation/AppContextProvider';
 import { WHITE } from '../foundation/colors';
-import { onActiveAppStateHandler } from './foreground';
+import { onActiveAppStateHandler } from './foregroundOperations';
 import { GdprBackdrop, GdprModal, PersonalInfoModal, RatingModal } from './overlays';
 import { useAppDispatch, useAppStore } from '../foundation/hooks';
 import { back } from '../foundation/navigation/navigationSlice';
