@@ -133,6 +133,25 @@ describe('connect cycle', () => {
     });
   });
 
+  it('keeps the server list and password it started with, and takes each later user name from the slice', async () => {
+    const h = await harness();
+    h.services.vpn.decideBy(hostsUp(S3));
+    h.store.dispatch(setCurrentServer(S1));
+    h.services.vpn.calls.length = 0;
+    h.store.dispatch(createAndConnectCycle());
+    await microtasks();
+    h.store.dispatch(setServers([S3, S2]));
+    h.store.dispatch(setCredentials({ username: 'user-2', password: 'secret-2' }));
+    await flush();
+    const creates = h.services.vpn.calls.filter((call) => call.name === 'create');
+    // Android's component: user name, password, host.
+    expect(creates.map((call) => call.args.slice(0, 3))).toEqual([
+      ['user-1', 'secret-1', S1.dns],
+      ['user-2', 'secret-1', S2.dns],
+      ['user-2', 'secret-1', S3.dns],
+    ]);
+  });
+
   it('with a country tries only that country and ends with the country message', async () => {
     const h = await harness();
     h.services.vpn.decideBy(hostsUp());
