@@ -70,11 +70,16 @@ const unrelated = () => [
 
 describe('screens draw again only for what they show', () => {
   it.each([
-    ['main screen', <MainScreen key="main" />, setCloudMessage('Try again')],
-    ['countries screen', <CountriesScreen key="countries" />, setCurrentServer(NL)],
-  ])('%s', async (_name, screen, shown) => {
+    ['main screen', <MainScreen key="main" />, [], setCloudMessage('Try again')],
+    [
+      'countries screen',
+      <CountriesScreen key="countries" />,
+      [setStatus(S.VPN_CONNECTING), setViewStatus(V.VPN_CONNECTING), setCloudMessage('Try again')],
+      setCurrentServer(NL),
+    ],
+  ])('%s', async (_name, screen, alsoUnrelated, shown) => {
     const { store, commits } = await drawCounting(screen);
-    await send(store, unrelated());
+    await send(store, [...unrelated(), ...alsoUnrelated]);
     expect(commits.count).toBe(0);
     await send(store, [shown]);
     expect(commits.count).toBeGreaterThan(0);
