@@ -63,6 +63,17 @@ describe(`advertising identifier over expo-tracking-transparency (${os})`, () =>
       expect(tracking.requestPermissionsAsync).toHaveBeenCalledTimes(now === 'undetermined' ? 1 : 0);
     });
 
+    it('answers empty text when the permission service fails, and asks again next time', async () => {
+      phone({ now: 'granted' });
+      tracking.getPermissionsAsync = jest.fn(async () => {
+        throw new Error('permission service unavailable');
+      });
+      const service = createNativeAdvertisingId({ os });
+      expect(await service.getAdvertisingId()).toBe('');
+      tracking.getPermissionsAsync = jest.fn(async () => permission('granted'));
+      expect(await service.getAdvertisingId()).toBe(ID);
+    });
+
     it('asks again later when the prompt could not be shown (the app was not in front)', async () => {
       phone({ now: 'undetermined', answer: 'undetermined' });
       const service = createNativeAdvertisingId({ os });

@@ -39,9 +39,12 @@ export function createNativeAdvertisingId({ os }: NativeAdvertisingIdOptions): A
 
   const trackingAllowed = (): Promise<boolean> => {
     if (decided !== null) return Promise.resolve(decided);
-    asking ??= ask().finally(() => {
-      asking = null;
-    });
+    // A permission service that fails leaves the identifier unreadable: none this time.
+    asking ??= ask()
+      .catch(() => false)
+      .finally(() => {
+        asking = null;
+      });
     return asking;
   };
 
