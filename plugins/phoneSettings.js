@@ -3,13 +3,18 @@
 
 const MAX_BUILD_NUMBER = 2_100_000_000;
 
-/** "1.4.7" gives 10407: each release's default build number is above the one before. */
+/**
+ * "1.4.7" gives 10407, "2.0" 20000, "1.5.0-beta.2" 10500: each release's default build number is
+ * above the one before. A version that does not start with a number, has a part over 99 or is 0.0.0
+ * needs APP_BUILD_NUMBER.
+ */
 function defaultBuildNumber(version) {
-  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
-  if (!match) throw new Error(`The app version "${version}" is not of the form major.minor.patch`);
-  const [major, minor, patch] = match.slice(1).map(Number);
-  if (minor > 99 || patch > 99) throw new Error(`The app version "${version}" needs APP_BUILD_NUMBER set`);
-  return major * 10_000 + minor * 100 + patch;
+  const match = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:[-+.].*)?$/.exec(version);
+  const [major, minor, patch] = (match ?? []).slice(1).map((part) => Number(part ?? 0));
+  const number = major * 10_000 + minor * 100 + patch;
+  if (!match || minor > 99 || patch > 99 || number < 1 || number > MAX_BUILD_NUMBER)
+    throw new Error(`The app version "${version}" gives no build number: set APP_BUILD_NUMBER`);
+  return number;
 }
 
 /**

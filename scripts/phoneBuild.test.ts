@@ -187,6 +187,9 @@ describe('phone build settings', () => {
     ['', '2.0.0', 20000],
     [' 77 ', '1.4.7', 77],
     ['2100000000', '1.4.7', 2_100_000_000],
+    [undefined, '2.1', 20100],
+    [undefined, '1.5.0-beta.2', 10500],
+    [undefined, '0.9.1', 901],
   ])('APP_BUILD_NUMBER %j with version %s gives %d', (value, version, expected) => {
     expect(buildNumber(value, version)).toBe(expected);
   });
@@ -197,7 +200,8 @@ describe('phone build settings', () => {
     ['12.5', '1.4.7'],
     ['abc', '1.4.7'],
     ['2100000001', '1.4.7'],
-    [undefined, '1.4'],
+    [undefined, 'beta'],
+    [undefined, '0.0.0'],
     [undefined, '1.100.0'],
   ])('APP_BUILD_NUMBER %j with version %s stops the build with a message', (value, version) => {
     expect(() => buildNumber(value, version)).toThrow(/APP_BUILD_NUMBER|app version/);
