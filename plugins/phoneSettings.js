@@ -5,7 +5,8 @@ const MAX_BUILD_NUMBER = 2_100_000_000;
 
 /**
  * "1.4.7" gives 10407, "2.0" 20000, "1.5.0-beta.2" 10500: each release's default build number is
- * above the one before. A version that does not start with a number, has a part over 99 or is 0.0.0
+ * above the one before (a pre-release shares its release's: uploading both needs APP_BUILD_NUMBER).
+ * A version that does not start with a number, has a part over 99 or is 0.0.0
  * needs APP_BUILD_NUMBER.
  */
 function defaultBuildNumber(version) {
