@@ -105,8 +105,11 @@ test.each([
   );
   expect(write.status).toBe(200);
   expect(JSON.parse(write.text).server.health).toBe('slow');
-  // a body-less state change (curl -X DELETE) needs no type
-  expect((await rawRequest(h.url, 'DELETE', '/control/api/faults', headers)).status).toBe(200);
+  // A body-less state change needs no type from a tool (curl -X DELETE), and JSON's from a page.
+  const typed = { ...headers, 'Content-Type': 'application/json' };
+  expect((await rawRequest(h.url, 'DELETE', '/control/api/faults', headers.Origin ? typed : headers)).status).toBe(
+    200,
+  );
 });
 
 test("the app's own routes answer the hot-reload page of npm run dev", async () => {

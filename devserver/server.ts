@@ -13,7 +13,7 @@ import { registerControl } from './control';
 import { registerControlPage } from './controlPage';
 import { DevDatabase } from './db';
 import { FaultStore, serviceName } from './faults';
-import { allowedHostNames, corsAllowed, guardControl } from './guard';
+import { allowedHostNames, corsAllowed, guardRequests } from './guard';
 import { loggerOptions, pathOnly } from './logger';
 import { registerServices } from './services';
 import { WebRoot } from './staticFiles';
@@ -83,7 +83,7 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     done(null, body === '' ? undefined : body),
   );
 
-  // CORS for granted origins (also answers every preflight), the control guard, then fault injection.
+  // CORS for granted origins (also answers every preflight), the guard, then fault injection.
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || corsAllowed(origin, opts.corsOrigins)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -106,7 +106,7 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
   // Every request held by a delay listens for the close: many at once are expected, not a leak.
   setMaxListeners(0, closing.signal);
   app.addHook('preClose', async () => closing.abort());
-  app.addHook('onRequest', guardControl(opts, allowedHostNames(opts)));
+  app.addHook('onRequest', guardRequests(opts, allowedHostNames(opts)));
   app.addHook('onRequest', async (req, reply) => {
     if (ctx.faults.size === 0 || req.method === 'OPTIONS') return;
     const name = serviceName(req.url, opts.apiBasePath);

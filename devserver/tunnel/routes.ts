@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT, type VpnStatusCode } from '../../src/platform/vpn/types';
 import { isRecord, type Ctx } from '../context';
-import { allowedHostNames, corsAllowed, hostName } from '../guard';
 import { DEFAULT_RETRANSMIT } from './gateway/charon';
 import { PROTECTED_NET, startGateway, type Gateway, type GatewayServer } from './gateway/index';
 import { tunnelSupportProblem } from './gateway/support';
@@ -82,25 +81,9 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
 
 const text = (v: unknown): v is string => typeof v === 'string' && v.length <= 1024;
 
-/**
- * The component drives real daemons as root: only pages of this server (or the configured origins)
- * and only requests addressed to a name of this server, so no other site and no rebound DNS name
- * can start or stop tunnels through the user's browser. The same rules as the control API's.
- */
-function foreignCaller(ctx: Ctx, hosts: ReadonlySet<string>, origin: unknown, host: unknown): boolean {
-  if (origin !== undefined && (typeof origin !== 'string' || !corsAllowed(origin, ctx.opts.corsOrigins))) return true;
-  return typeof host !== 'string' || !hosts.has(hostName(host));
-}
-
 /** Registers the tunnel routes; the gateway starts with the server and stops with it. */
 export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
   const mode = ctx.opts.tunnel;
-  const hosts = allowedHostNames(ctx.opts);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/tunnel/vpn')) return;
-    if (foreignCaller(ctx, hosts, req.headers.origin, req.headers.host))
-      return reply.code(403).send({ error: 'forbidden', message: "real tunnels answer this server's own pages only" });
-  });
   let real: RealTunnels | null = null;
   // The attempt the last connect started, recorded once its outcome is known.
   let pending: { serverId: string | null; host: string; username: string; protocol: string; at: number } | null = null;
