@@ -15,6 +15,7 @@ import { DevDatabase } from './db';
 import { FaultStore, serviceName } from './faults';
 import { allowedHostNames, corsAllowed, guardRequests } from './guard';
 import { loggerOptions, pathOnly } from './logger';
+import { LIMITS, jsonTooDeep } from './schemas';
 import { registerServices } from './services';
 import { WebRoot } from './staticFiles';
 import { Timings } from './timings';
@@ -45,6 +46,11 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
 ];
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** An error the error handler answers as 400 with its message. */
+export function badRequest(message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
 const COMPRESSIBLE = /^(application\/(json|javascript|wasm|manifest\+json)|text\/|image\/svg\+xml)/;
 
 /** Builds the Fastify app (not listening). */
@@ -76,6 +82,7 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    if (jsonTooDeep(body as string)) return done(badRequest(`JSON nested deeper than ${LIMITS.jsonDepth}`), undefined);
     jsonParser(req, body as string, done);
   });
   app.removeContentTypeParser('text/plain');
