@@ -278,7 +278,9 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     const username = typeof b.username === 'string' ? b.username : '';
     const password = typeof b.password === 'string' ? b.password : '';
     const psk = typeof b.psk === 'string' ? b.psk : '';
-    const protocol = typeof b.protocol === 'string' ? b.protocol.toUpperCase() : null;
+    // Recorded only as a known name: the text itself never reaches the table.
+    const given = typeof b.protocol === 'string' ? b.protocol.toUpperCase() : null;
+    const protocol = given === 'IKEV2' || given === 'IPSEC' ? given : null;
     const d = ctx.opts.tunnelDelays;
     const decide = (): {
       outcome: 'connected' | 'failed';
