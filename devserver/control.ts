@@ -299,6 +299,14 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
         return { ok: true };
       });
+      // A new password for one account, as a backend would rotate it; the device reads it from
+      // /current-credentials, and the gateway refuses the old one from the next attempt on.
+      c.post('/accounts/:id/password', async (req, reply) => {
+        const id = Number((req.params as { id: string }).id);
+        if (!Number.isInteger(id) || db.accounts.renewPassword(id) === 0)
+          return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
+        return { ok: true };
+      });
       c.get('/tunnel-attempts', { schema: LIST_QUERY }, async (req) => ({
         attempts: db.tunnelAttempts.list(clampLimit(q(req).limit, 100, 5000)),
       }));

@@ -13,6 +13,9 @@ import { createLinuxVpn, type LinuxVpn } from './linuxVpn';
 const METHODS = new Set(['create', 'connect', 'disconnect', 'remove', 'getStatus']);
 const SIGNATURES = new Set(['VpnManager', 'ConfigVPN']);
 const HEALTH_SYNC_MS = 300;
+const PROTOCOLS = new Set(['IKEV2', 'IPSEC']);
+/** Each probe is a root `ping` of up to a second: a few at once, a few more waiting, the rest 429. */
+const PROBES = { running: 4, waiting: 16 };
 
 interface RealTunnels {
   gateway: Gateway;
@@ -37,6 +40,29 @@ const data = {
     ctx.db.tunnelAttempts.record(attempt),
 };
 
+/** The gateway keeps only the secrets of accounts that exist, with their current passwords. */
+const forgetStaleAccounts = (ctx: Ctx, gateway: Gateway) =>
+  gateway.keepAccounts((username) => data.passwordOf(ctx, username));
+
+/** At most `running` at once, `waiting` more in line; null when the line is full. */
+function limiter(running: number, waiting: number) {
+  let active = 0;
+  const line: (() => void)[] = [];
+  return async <T>(work: () => Promise<T>): Promise<T | null> => {
+    if (active >= running) {
+      if (line.length >= waiting) return null;
+      await new Promise<void>((resolve) => line.push(resolve));
+    }
+    active += 1;
+    try {
+      return await work();
+    } finally {
+      active -= 1;
+      line.shift()?.();
+    }
+  };
+}
+
 async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
   const problem = tunnelSupportProblem();
   if (problem) throw new Error(`DEVSERVER_TUNNEL=strongswan: ${problem}`);
@@ -53,14 +79,21 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
     attemptTimeoutMs: settings.attemptTimeoutMs,
     remoteNets: [PROTECTED_NET],
     dpdDelayS: gateway.dpdDelayS,
+    // What an attempt given up before the gateway heard left there would block later ones.
+    beforeInitiate: async () => {
+      await gateway.dropOrphans();
+    },
   });
-  // The control API changes health and a reset makes new keys: follow the database.
+  // The control API changes health, a reset makes new keys and deletes accounts, a password can
+  // change: follow the database, and drop what the client no longer has.
   let syncing = false;
   const sync = setInterval(() => {
     if (syncing) return;
     syncing = true;
     gateway
       .sync(data.servers(ctx))
+      .then(() => forgetStaleAccounts(ctx, gateway))
+      .then(() => gateway.dropOrphans())
       .catch((error: unknown) => ctx.log.warn({ reason: String(error) }, 'tunnel gateway sync failed'))
       .finally(() => {
         syncing = false;
@@ -127,17 +160,25 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
     const module = b.signature === 'VpnManager' ? vpn.modules.VpnManager : vpn.modules.ConfigVPN;
     if (!module) return reply.code(400).send({ error: 'bad_request', message: 'no such signature' });
     try {
+      // A deleted account or a changed password is refused from the next attempt on.
+      if (b.method === 'create' || b.method === 'connect') {
+        await gateway.sync(data.servers(ctx));
+        await forgetStaleAccounts(ctx, gateway);
+      }
       if (b.method === 'create') {
         const [a0 = '', a1 = '', a2 = '', a3 = '', a4 = '', a5 = ''] = strings;
+        const protocol = b.signature === 'VpnManager' ? 'IKEV2' : a1.toUpperCase();
+        if (!PROTOCOLS.has(protocol))
+          return reply.code(400).send({ error: 'bad_request', message: 'protocol must be IKEV2 or IPSEC' });
         const next =
           b.signature === 'VpnManager'
-            ? { host: a2, username: a0, password: a1, protocol: 'IKEV2', psk: '' }
-            : { host: a2, username: a3, password: a4, protocol: a1, psk: a5 };
+            ? { host: a2, username: a0, password: a1, protocol, psk: '' }
+            : { host: a2, username: a3, password: a4, protocol, psk: a5 };
         // The gateway knows the accounts the backend handed out, with their own passwords.
         const password = data.passwordOf(ctx, next.username);
         if (password) await gateway.allowAccount(next.username, password);
         if (b.signature === 'VpnManager') await vpn.modules.VpnManager?.create(a0, a1, a2, a3, a4);
-        else await vpn.modules.ConfigVPN?.create(a0, a1, a2, a3, a4, a5);
+        else await vpn.modules.ConfigVPN?.create(a0, protocol, a2, a3, a4, a5);
         profile = next;
         return { result: null };
       }
@@ -182,9 +223,14 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** Whether the host behind the gateway answers from the client namespace right now. */
+  const probes = limiter(PROBES.running, PROBES.waiting);
   app.post('/tunnel/vpn/probe', async (_req, reply) => {
     if (!real) return reply.code(409).send({ error: 'not_available', message: 'real tunnels are off' });
-    return { reachable: await real.gateway.probe() };
+    const { gateway } = real;
+    const reachable = await probes(() => gateway.probe());
+    if (reachable === null)
+      return reply.code(429).send({ error: 'too_many_requests', message: 'too many probes at once' });
+    return { reachable };
   });
 
   app.get('/control/api/tunnel', async () => {
@@ -196,6 +242,7 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
       run: gateway.runId,
       namespaces: gateway.namespaces,
       status: vpn.currentStatus(),
+      accounts: await gateway.heldAccounts().catch(() => null),
       servers: data.servers(ctx).map((s) => ({
         id: s.id,
         address: gateway.addressOf(s.id),
