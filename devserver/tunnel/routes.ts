@@ -79,7 +79,7 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
     attemptTimeoutMs: settings.attemptTimeoutMs,
     remoteNets: [PROTECTED_NET],
     dpdDelayS: gateway.dpdDelayS,
-    // What an attempt given up before the gateway heard left there would block later ones.
+    // Once earlier attempts have ended, what they left half-open on the gateway goes too.
     beforeInitiate: async () => {
       await gateway.dropOrphans();
     },
@@ -183,6 +183,9 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
         return { result: null };
       }
       if (b.method === 'connect') {
+        // SAs of attempts the client gave up before the gateway heard stay half-open there, and a
+        // few of them from one address make the gateway ignore that address: drop them first.
+        await gateway.dropOrphans();
         await module.connect();
         if (profile && vpn.currentStatus() !== CODES.CONNECTED) {
           pending = { serverId: data.countAttempt(ctx, profile.host), ...profile, at: Date.now() };

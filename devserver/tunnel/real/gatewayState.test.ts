@@ -10,6 +10,15 @@ jest.setTimeout(90_000);
 
 type Credentials = { username: string; password: string };
 
+/** Resolves once `condition` holds (checked every 50 ms); fails after `ms`. */
+async function until(condition: () => Promise<boolean>, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`not so within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describeTunnels('the gateway follows the accounts and the attempts', () => {
   let h: Harness;
   let events: Awaited<ReturnType<typeof openEvents>>;
@@ -98,8 +107,23 @@ describeTunnels('the gateway follows the accounts and the attempts', () => {
 
   it('after 200 alternating connects and disconnects, the next connect connects on its first attempt', async () => {
     await create(await credentials('dev-storm'));
-    for (let i = 0; i < 200; i++) await call(i % 2 === 0 ? 'connect' : 'disconnect');
+    // Half of them with each disconnect as soon as its attempt is under way (some given up after
+    // the gateway has answered, their SAs then half-open there), half as fast as the answers come
+    // (attempts superseded before their SA shows).
+    for (let i = 0; i < 50; i++) {
+      await call('connect');
+      await events.until(CODES.CONNECTING, 5000);
+      await call('disconnect');
+    }
+    for (let i = 0; i < 50; i++) {
+      await call('connect');
+      await call('disconnect');
+    }
     expect(await call('getStatus')).toBe(CODES.DISCONNECTED);
+    // Nothing of it stays up, on either end: the gateway comes to hold no SA at all.
+    await until(async () => (await h.control('GET', '/tunnel')).json.servers.every((x: any) => x.state === null));
+    const probe = await fetch(`${h.url}/tunnel/vpn/probe`, { method: 'POST' });
+    expect(await probe.json()).toEqual({ reachable: false });
     // A stream opened now hears the next attempt (a late status of the storm at most before it).
     const next = await openEvents(h.url);
     try {
