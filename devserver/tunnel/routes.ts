@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT, type VpnStatusCode } from '../../src/platform/vpn/types';
 import { isRecord, type Ctx } from '../context';
+import { limiter } from '../limiter';
 import { DEFAULT_RETRANSMIT } from './gateway/charon';
 import { PROTECTED_NET, startGateway, type Gateway, type GatewayServer } from './gateway/index';
 import { tunnelSupportProblem } from './gateway/support';
@@ -43,25 +44,6 @@ const data = {
 /** The gateway keeps only the secrets of accounts that exist, with their current passwords. */
 const forgetStaleAccounts = (ctx: Ctx, gateway: Gateway) =>
   gateway.keepAccounts((username) => data.passwordOf(ctx, username));
-
-/** At most `running` at once, `waiting` more in line; null when the line is full. */
-function limiter(running: number, waiting: number) {
-  let active = 0;
-  const line: (() => void)[] = [];
-  return async <T>(work: () => Promise<T>): Promise<T | null> => {
-    if (active >= running) {
-      if (line.length >= waiting) return null;
-      await new Promise<void>((resolve) => line.push(resolve));
-    }
-    active += 1;
-    try {
-      return await work();
-    } finally {
-      active -= 1;
-      line.shift()?.();
-    }
-  };
-}
 
 async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
   const problem = tunnelSupportProblem();

@@ -105,6 +105,37 @@ describeTunnels('the gateway follows the accounts and the attempts', () => {
     await disconnected();
   });
 
+  it('takes only known protocol names; probes answer or are turned away', async () => {
+    const s = await server();
+    for (const protocol of ['L2TP', 'IKEV2\n{"x":1}', ''])
+      expect(
+        (
+          await fetch(`${h.url}/tunnel/vpn/call`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              signature: 'ConfigVPN',
+              method: 'create',
+              args: ['Velmo VPN', protocol, s.dns, 'u', 'p', s.psk],
+            }),
+          })
+        ).status,
+      ).toBe(400);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, async () => {
+        const res = await fetch(`${h.url}/tunnel/vpn/probe`, { method: 'POST' });
+        return [res.status, await res.json()] as const;
+      }),
+    );
+    // How many are turned away depends on how fast each ping fails here; the limit itself is
+    // tested apart (limiter.test.ts).
+    expect(answers.filter(([status]) => status === 200).length).toBeGreaterThanOrEqual(4);
+    for (const [status, body] of answers)
+      expect(body).toEqual(
+        status === 200 ? { reachable: false } : expect.objectContaining({ error: 'too_many_requests' }),
+      );
+  });
+
   it('after 200 alternating connects and disconnects, the next connect connects on its first attempt', async () => {
     await create(await credentials('dev-storm'));
     // Half of them with each disconnect as soon as its attempt is under way (some given up after
