@@ -22,7 +22,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: BUNDLE_ID,
     supportsTablet: true,
-    googleServicesFile: setting(process.env.GOOGLE_SERVICE_INFO_PLIST, './config/firebase/dev/GoogleService-Info.plist'),
+    googleServicesFile: setting(
+      process.env.GOOGLE_SERVICE_INFO_PLIST,
+      './config/firebase/dev/GoogleService-Info.plist',
+    ),
     // The Personal VPN capability: the app's VPN component configures the system VPN.
     entitlements: { 'com.apple.developer.networking.vpn.api': ['allow-vpn'] },
   },
@@ -72,5 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // React Native Firebase's iOS pods need static frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    // Both shells start the component the app registers; the VPN component's settings.
+    ['./modules/vpn-manager/app.plugin.js', { caCertificate: process.env.VPN_CA_CERTIFICATE || undefined }],
   ],
 });
