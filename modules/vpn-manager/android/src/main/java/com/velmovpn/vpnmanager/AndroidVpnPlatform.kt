@@ -122,16 +122,14 @@ class AndroidVpnPlatform(
     @TargetApi(FIRST_PROFILE_STATE_API)
     fun fromManagerEvent(intent: Intent): PlatformEvent? {
       if (intent.action != VpnManager.ACTION_VPN_MANAGER_EVENT) return null
-      val session = intent.getStringExtra(VpnManager.EXTRA_SESSION_KEY)
-      val categories = intent.categories ?: emptySet()
-      val recoverable = intent.getIntExtra(VpnManager.EXTRA_ERROR_CLASS, 0) == VpnManager.ERROR_CLASS_RECOVERABLE
-      return when {
-        VpnManager.CATEGORY_EVENT_DEACTIVATED_BY_USER in categories -> PlatformEvent.Down(session)
-        VpnManager.CATEGORY_EVENT_IKE_ERROR in categories || VpnManager.CATEGORY_EVENT_NETWORK_ERROR in categories ->
-          if (recoverable) PlatformEvent.Recoverable(session) else PlatformEvent.Down(session)
-        // The profile's state travels with the event; always-on changes bring nothing else.
-        else -> profileStateOf(intent)?.let(::fromProfileState)
-      }
+      val event =
+        ManagerEvent(
+          categories = intent.categories ?: emptySet(),
+          session = intent.getStringExtra(VpnManager.EXTRA_SESSION_KEY),
+          recoverable = intent.getIntExtra(VpnManager.EXTRA_ERROR_CLASS, 0) == VpnManager.ERROR_CLASS_RECOVERABLE,
+        )
+      // The profile's state travels with the event; always-on changes bring nothing else.
+      return event.toPlatformEvent() ?: profileStateOf(intent)?.let(::fromProfileState)
     }
 
     @TargetApi(FIRST_PROFILE_STATE_API)
@@ -144,18 +142,28 @@ class AndroidVpnPlatform(
   }
 }
 
+/** What the VPN manager's event intent says, read out of it. */
+data class ManagerEvent(val categories: Set<String>, val session: String?, val recoverable: Boolean) {
+  fun toPlatformEvent(): PlatformEvent? =
+    when {
+      VpnManager.CATEGORY_EVENT_DEACTIVATED_BY_USER in categories -> PlatformEvent.Down(session)
+      VpnManager.CATEGORY_EVENT_IKE_ERROR in categories || VpnManager.CATEGORY_EVENT_NETWORK_ERROR in categories ->
+        if (recoverable) PlatformEvent.Recoverable(session) else PlatformEvent.Down(session)
+      else -> null
+    }
+}
+
 /**
  * Follows every VPN network the app may see: its own tunnel coming up and going away, and another
- * app's VPN appearing, which replaces this one.
+ * app's VPN appearing, which replaces this one. Networks are keyed by anything that tells them apart.
  */
-class VpnNetworkCallback(private val ownUid: Int, private val onEvent: (PlatformEvent) -> Unit) :
-  ConnectivityManager.NetworkCallback() {
-  private val own = mutableSetOf<Network>()
-  private val seen = mutableSetOf<Network>()
+class VpnNetworkTracker(private val ownUid: Int, private val onEvent: (PlatformEvent) -> Unit) {
+  private val own = mutableSetOf<Any>()
+  private val seen = mutableSetOf<Any>()
 
-  override fun onCapabilitiesChanged(network: Network, capabilities: NetworkCapabilities) {
+  fun changed(network: Any, ownerUid: Int) {
     if (!seen.add(network)) return
-    if (capabilities.ownerUid == ownUid) {
+    if (ownerUid == ownUid) {
       own.add(network)
       onEvent(PlatformEvent.Up(null))
     } else {
@@ -163,8 +171,17 @@ class VpnNetworkCallback(private val ownUid: Int, private val onEvent: (Platform
     }
   }
 
-  override fun onLost(network: Network) {
+  fun lost(network: Any) {
     seen.remove(network)
     if (own.remove(network)) onEvent(PlatformEvent.Down(null))
   }
+}
+
+class VpnNetworkCallback(ownUid: Int, onEvent: (PlatformEvent) -> Unit) : ConnectivityManager.NetworkCallback() {
+  private val tracker = VpnNetworkTracker(ownUid, onEvent)
+
+  override fun onCapabilitiesChanged(network: Network, capabilities: NetworkCapabilities) =
+    tracker.changed(network, capabilities.ownerUid)
+
+  override fun onLost(network: Network) = tracker.lost(network)
 }

@@ -32,6 +32,7 @@ class VpnController(
   /** Reads the platform's state and starts following it; posts nothing. */
   fun start() {
     if (!supported || unwatch != null) return
+    if (status == VpnStatus.INVALID && platform.profileStored) status = VpnStatus.DISCONNECTED
     refresh()
     unwatch = platform.watch(::onPlatformEvent)
   }
