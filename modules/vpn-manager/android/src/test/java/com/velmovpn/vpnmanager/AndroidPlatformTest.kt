@@ -6,10 +6,8 @@ import org.junit.Assert.assertEquals
 import org.junit.Test
 
 /**
- * The framework-facing mapping in a plain JVM, with the framework's constants and value classes
- * (Robolectric's android-all jar of API 35). Robolectric's own runner needs AndroidX test
- * libraries that only Google's repository has, and the framework's code that reads system
- * properties needs a device: what touches those stays behind the small types tested here.
+ * The framework-facing mapping in a plain JVM: what the VPN manager's events and the network
+ * callbacks say, once read out of the framework's objects.
  */
 class AndroidPlatformTest {
   @Test
