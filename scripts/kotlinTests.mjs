@@ -28,14 +28,15 @@ export function countReports(dir) {
 export function runKotlinTests() {
   rmSync(reports, { recursive: true, force: true });
   const reactNative = createRequire(join(root, 'package.json'))('react-native/package.json').version;
-  const run = spawnSync(
-    'mvn',
-    ['-B', '-q', '-ntp', '-Dstyle.color=never', `-Dreact.native.version=${reactNative}`, 'test'],
-    {
-      cwd: moduleDir,
-      stdio: 'inherit',
-    },
-  );
+  const run = spawnSync('mvn', ['-B', '-q', '-ntp', `-Dreact.native.version=${reactNative}`, 'test'], {
+    cwd: moduleDir,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  // Maven's console library writes colour resets even when quiet and without a terminal.
+  const plain = (text) => (text ?? '').replace(/\u001b\[[0-9;]*m/g, '');
+  process.stdout.write(plain(run.stdout));
+  process.stderr.write(plain(run.stderr));
   const counts = countReports(reports);
   const ok = run.status === 0;
   // A build that fails before any test ran still counts as one failure.
