@@ -10,6 +10,8 @@ import android.net.NetworkRequest
 import android.net.VpnManager
 import android.net.VpnProfileState
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.os.Process
 import android.annotation.TargetApi
 import java.io.ByteArrayInputStream
@@ -88,7 +90,8 @@ class AndroidVpnPlatform(
         .addTransportType(NetworkCapabilities.TRANSPORT_VPN)
         .removeCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
         .build()
-    manager.registerNetworkCallback(request, callback)
+    // On the main looper, the component's thread, like everything else it hears.
+    manager.registerNetworkCallback(request, callback, Handler(Looper.getMainLooper()))
     val unsubscribe =
       if (sdkInt >= FIRST_PROFILE_STATE_API) VpnEventService.subscribe { intent -> fromManagerEvent(intent)?.let(onEvent) } else ({})
     return {

@@ -2,9 +2,12 @@ package com.velmovpn.vpnmanager
 
 import android.content.Context
 import android.content.Intent
+import android.net.ConnectivityManager
 import android.net.Ikev2VpnProfile
+import android.net.NetworkCapabilities
 import android.net.VpnManager
 import android.net.VpnProfileState
+import android.os.Process
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertSame
@@ -14,6 +17,8 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
+import org.robolectric.shadows.ShadowNetwork
+import org.robolectric.shadows.ShadowNetworkCapabilities
 
 /** The framework side under Robolectric, on the framework of each level. */
 @RunWith(RobolectricTestRunner::class)
@@ -50,6 +55,30 @@ class FrameworkTest {
     assertEquals(true, AndroidVpnPlatform(context).profileStored)
     AndroidVpnPlatform(context).profileStored = false
     assertEquals(false, AndroidVpnPlatform(context).profileStored)
+  }
+
+  @Test
+  fun `watching follows VPN networks everywhere and the manager's events from Android 13 on, until stopped`() {
+    val platform = AndroidVpnPlatform(context)
+    val connectivity = shadowOf(context.getSystemService(ConnectivityManager::class.java))
+    val events = mutableListOf<PlatformEvent>()
+    val stop = platform.watch { events.add(it) }
+    val callback = connectivity.networkCallbacks.single()
+    val network = ShadowNetwork.newInstance(7)
+    val own = ShadowNetworkCapabilities.newInstance()
+    shadowOf(own).addTransportType(NetworkCapabilities.TRANSPORT_VPN)
+    own.setOwnerUid(Process.myUid())
+    callback.onCapabilitiesChanged(network, own)
+    callback.onLost(network)
+    VpnEventService.deliver(
+      Intent(VpnManager.ACTION_VPN_MANAGER_EVENT).addCategory(VpnManager.CATEGORY_EVENT_DEACTIVATED_BY_USER).putExtra(VpnManager.EXTRA_SESSION_KEY, "s"),
+    )
+    val fromManager = if (platform.sdkInt >= FIRST_PROFILE_STATE_API) listOf(PlatformEvent.Down("s")) else emptyList()
+    assertEquals(listOf(PlatformEvent.Up(null), PlatformEvent.Down(null)) + fromManager, events)
+    stop()
+    assertEquals(emptySet<ConnectivityManager.NetworkCallback>(), connectivity.networkCallbacks)
+    VpnEventService.deliver(Intent(VpnManager.ACTION_VPN_MANAGER_EVENT).addCategory(VpnManager.CATEGORY_EVENT_DEACTIVATED_BY_USER))
+    assertEquals(2 + fromManager.size, events.size)
   }
 
   @Test
