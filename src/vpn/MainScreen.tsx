@@ -208,7 +208,8 @@ const styles = StyleSheet.create({
   headerButton: { padding: 8, flexDirection: 'row', alignItems: 'center' },
   location: { maxWidth: '75%' },
   flagWindow: { width: 26, height: 26, borderRadius: 13, overflow: 'hidden', marginRight: 8 },
-  flagCentre: { position: 'absolute', left: -19, top: -19 },
+  // The whole square scaled to the window: a cut-out middle shows only one band of a tricolour.
+  flagCentre: { position: 'absolute', left: -19, top: -19, transform: [{ scale: 26 / 64 }] },
   locationText: { fontSize: 17, marginRight: 2, flexShrink: 1 },
   bottom: { alignItems: 'center' },
   message: { textAlign: 'center', color: BLACK },
