@@ -48,14 +48,21 @@ async function dropInBackground(grant: boolean) {
   await page.getByTestId('main-button').click();
   await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor({ timeout: 60_000 });
   await setHidden(page, true);
+  // Answers heard before the drop: the drop's own request comes after them.
+  const answersBefore = await page.evaluate(
+    () => (window as unknown as { permissionAnswers: number }).permissionAnswers,
+  );
   await page.getByTestId('main-button').click();
-  return phone;
+  return { ...phone, answersBefore };
 }
 
 describe('the rate-us notification', () => {
   it('is not shown when the browser refuses notifications', async () => {
-    const { page, context, errors } = await dropInBackground(false);
-    await page.waitForFunction(() => (window as unknown as { permissionAnswers: number }).permissionAnswers > 0);
+    const { page, context, errors, answersBefore } = await dropInBackground(false);
+    await page.waitForFunction(
+      (before) => (window as unknown as { permissionAnswers: number }).permissionAnswers > before,
+      answersBefore,
+    );
     // Two frames after the answer: the display that would follow it has had its turn.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
