@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, ImageBackground, PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AccessibilityInfo, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Country } from '../backend';
 import { BLACK, ORANGE, ORANGE_DARK, WHITE } from '../foundation/colors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../foundation/hooks';
@@ -28,6 +28,7 @@ import {
 import { countryName, currentCountry } from './countryNames';
 import { FlagImage } from './flags/FlagImage';
 import { mainButtonPress } from './mainOperations';
+import { MessageBubble } from './MessageBubble';
 import { selectMainButtonRule } from './mainButton';
 import { vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 
@@ -36,7 +37,6 @@ const PICTURES = {
   VPN_CONNECTING: require('../../assets/images/bg-connecting.png'),
   VPN_CONNECTED: require('../../assets/images/bg-connected.png'),
 } as const;
-const CLOUD = require('../../assets/images/cloud.png');
 
 function locationName(translate: Translate, optimal: boolean, country: Country | undefined): string {
   if (optimal) return translate('COUNTRIES.OPTIMAL_LOCATION');
@@ -110,8 +110,6 @@ export function MainScreen() {
   const label = translate(rule.labelKey);
   const connected = viewStatus === vpnViewStatuses.VPN_CONNECTED;
   const tint = connected ? WHITE : BLACK;
-  const bubbleWidth = width * 0.66;
-  const bubbleHeight = bubbleWidth * 0.47;
 
   return (
     <View
@@ -165,33 +163,7 @@ export function MainScreen() {
           </Touchable>
         </View>
         <View style={styles.bottom}>
-          {cloudBlockMessage ? (
-            <ImageBackground
-              testID="message-bubble"
-              source={CLOUD}
-              resizeMode="stretch"
-              accessible
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              accessibilityLabel={cloudBlockMessage}
-              style={{ width: bubbleWidth, height: bubbleHeight, marginBottom: -0.12 * bubbleHeight }}
-            >
-              <Text
-                numberOfLines={3}
-                style={[
-                  styles.message,
-                  {
-                    marginTop: 0.33 * bubbleHeight,
-                    marginBottom: 0.12 * bubbleHeight,
-                    marginHorizontal: 0.14 * bubbleWidth,
-                    fontSize: PixelRatio.get() >= 3 ? 15 : 12,
-                  },
-                ]}
-              >
-                {cloudBlockMessage}
-              </Text>
-            </ImageBackground>
-          ) : null}
+          {cloudBlockMessage ? <MessageBubble message={cloudBlockMessage} windowWidth={width} /> : null}
           <Button
             testID="main-button"
             title={label}
@@ -223,10 +195,10 @@ const styles = StyleSheet.create({
   headerButton: { padding: 8, flexDirection: 'row', alignItems: 'center' },
   location: { maxWidth: '75%' },
   flagWindow: { width: 26, height: 26, borderRadius: 13, overflow: 'hidden', marginRight: 8 },
-  flagCentre: { position: 'absolute', left: -19, top: -19 },
+  // The whole square scaled to the window: a cut-out middle shows only one band of a tricolour.
+  flagCentre: { position: 'absolute', left: -19, top: -19, transform: [{ scale: 26 / 64 }] },
   locationText: { fontSize: 17, marginRight: 2, flexShrink: 1 },
   bottom: { alignItems: 'center' },
-  message: { textAlign: 'center', color: BLACK },
   mainButton: { minHeight: 60, borderRadius: 40, marginBottom: 30 },
   mainButtonText: { fontSize: 21, color: WHITE },
   spacer: { height: 70 },
