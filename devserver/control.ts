@@ -6,6 +6,8 @@ import { profileRecord } from './backend';
 import { isVersionText } from './config';
 import { type Ctx, clampLimit, isRecord, serverRecord } from './context';
 import {
+  type CollectorSettings,
+  DEFAULT_COLLECTOR,
   DEFAULT_DOCUMENTS,
   DEFAULT_GEO,
   DEFAULT_PROTOCOLS,
@@ -22,6 +24,7 @@ import { DEFAULT_REMOTE_CONFIG, REMOTE_CONFIG_KEYS } from './seed';
 import { DESTINATIONS, storageMetadata } from './services';
 
 const DEFAULT_BUCKET = 'velmo-dev.appspot.com';
+const RANK_RE = /^\d{1,6}(\.\d{1,6})?$/;
 
 function bad(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: 'bad_request', message });
@@ -92,8 +95,8 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
         if (b.health === undefined && b.rank === undefined) return bad(reply, 'give health and/or rank');
         if (b.health !== undefined && !isHealth(b.health))
           return bad(reply, `health must be one of ${HEALTH_VALUES.join(', ')}`);
-        if (b.rank !== undefined && b.rank !== null && !(typeof b.rank === 'string' && /^\d+(\.\d+)?$/.test(b.rank)))
-          return bad(reply, 'rank must be decimal text or null');
+        if (b.rank !== undefined && b.rank !== null && !(typeof b.rank === 'string' && RANK_RE.test(b.rank)))
+          return bad(reply, 'rank must be decimal text (up to 6 digits each side of the point) or null');
         if (!db.servers.get(id)) return reply.code(404).send({ error: 'not_found', message: 'unknown server' });
         if (isHealth(b.health)) db.servers.setHealth(id, b.health);
         if (b.rank !== undefined) db.servers.setRank(id, b.rank as string | null);
@@ -232,6 +235,26 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
         return g;
       });
 
+      // ---- collector behaviour ----
+      c.get('/collector', async () => db.settings.get('collector', DEFAULT_COLLECTOR));
+      c.put('/collector', async (req, reply) => {
+        const b = req.body;
+        if (!isRecord(b)) return bad(reply, 'body must be a JSON object');
+        const next: CollectorSettings = { ...db.settings.get('collector', DEFAULT_COLLECTOR) };
+        if (b.maxBodyBytes !== undefined) {
+          if (b.maxBodyBytes !== null && !(Number.isInteger(b.maxBodyBytes) && (b.maxBodyBytes as number) > 0))
+            return bad(reply, 'maxBodyBytes must be a whole number above 0, or null');
+          next.maxBodyBytes = b.maxBodyBytes as number | null;
+        }
+        if (b.refuseEvents !== undefined) {
+          if (!Array.isArray(b.refuseEvents) || !b.refuseEvents.every((name) => typeof name === 'string'))
+            return bad(reply, 'refuseEvents must be a list of event names');
+          next.refuseEvents = b.refuseEvents as string[];
+        }
+        db.settings.set('collector', next);
+        return next;
+      });
+
       // ---- collected events and user properties ----
       c.get('/events', { schema: LIST_QUERY }, async (req) => {
         const limit = clampLimit(q(req).limit, 200, 5000);
@@ -295,6 +318,14 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           if (typeof v === 'object' && v !== null) return bad(reply, 'property values are flat');
         }
         if (!Number.isInteger(id) || db.accounts.setProperties(id, b) === 0)
+          return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
+        return { ok: true };
+      });
+      // A new password for one account, as a backend would rotate it; the device reads it from
+      // /current-credentials, and the gateway refuses the old one from the next attempt on.
+      c.post('/accounts/:id/password', async (req, reply) => {
+        const id = Number((req.params as { id: string }).id);
+        if (!Number.isInteger(id) || db.accounts.renewPassword(id) === 0)
           return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
         return { ok: true };
       });

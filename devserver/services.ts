@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, clampLimit, isRecord } from './context';
 import {
   type CollectorRecord,
+  type CollectorSettings,
+  DEFAULT_COLLECTOR,
   DEFAULT_DOCUMENTS,
   DEFAULT_GEO,
   type DocumentSettings,
@@ -14,7 +16,14 @@ import {
   type StorageObjectRow,
 } from './db';
 import { bearerToken } from './jwt';
-import { COLLECTOR_EVENT_BODY, COLLECTOR_PROPERTY_BODY, LIMITS, LIST_QUERY, TUNNEL_ATTEMPT_BODY } from './schemas';
+import {
+  COLLECTOR_EVENT_BODY,
+  COLLECTOR_PROPERTY_BODY,
+  LIMITS,
+  LIST_QUERY,
+  TUNNEL_ATTEMPT_BODY,
+  jsonTooDeep,
+} from './schemas';
 import { DEFAULT_REMOTE_CONFIG } from './seed';
 
 export const DESTINATIONS = ['firebase', 'facebook', 'adjust'] as const;
@@ -116,6 +125,14 @@ export function validateCollectorBody(
   return problems.length > 0 ? { problems } : { records, platform };
 }
 
+/** The problems of events whose names the collector has been told to refuse. */
+function refusedEvents(body: unknown, names: readonly string[]): string[] {
+  if (names.length === 0 || !isRecord(body) || !Array.isArray(body.events)) return [];
+  return body.events.flatMap((event: unknown, index) =>
+    isRecord(event) && names.includes(String(event.event_name)) ? [`events[${index}].event_name is refused`] : [],
+  );
+}
+
 export function storageMetadata(o: StorageObjectRow, bucket: string): Record<string, unknown> {
   return {
     name: o.name,
@@ -166,8 +183,14 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     };
     app.post(path, { schema, onRequest }, async (req, reply) => {
       const tokenIndex = tokenIndexes.get(req)!;
+      const picky = db.settings.get<CollectorSettings>('collector', DEFAULT_COLLECTOR);
+      const size = Number(req.headers['content-length'] ?? Buffer.byteLength(JSON.stringify(req.body)));
+      if (picky.maxBodyBytes !== null && size > picky.maxBodyBytes)
+        return reply.code(413).send({ error: 'payload_too_large', limit: picky.maxBodyBytes });
       const checked = validateCollectorBody(kind, req.body);
       if ('problems' in checked) return reply.code(400).send({ error: 'bad_request', problems: checked.problems });
+      const refused = kind === 'event' ? refusedEvents(req.body, picky.refuseEvents) : [];
+      if (refused.length > 0) return reply.code(400).send({ error: 'bad_request', problems: refused });
       const r = db.collector.store(path, checked.platform, tokenIndex, JSON.stringify(req.body), checked.records);
       return { ok: true, stored: r.stored, duplicates: r.duplicates };
     });
@@ -220,8 +243,10 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- web analytics destinations ----
   for (const name of DESTINATIONS) {
-    app.post(`/destinations/${name}`, { bodyLimit: LIMITS.destinationBody }, async (req) => {
+    app.post(`/destinations/${name}`, { bodyLimit: LIMITS.destinationBody }, async (req, reply) => {
       let body: unknown = req.body ?? null;
+      if (typeof body === 'string' && jsonTooDeep(body))
+        return reply.code(400).send({ error: 'bad_request', message: `JSON nested deeper than ${LIMITS.jsonDepth}` });
       if (typeof body === 'string') {
         try {
           body = JSON.parse(body);
@@ -269,7 +294,9 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     const username = typeof b.username === 'string' ? b.username : '';
     const password = typeof b.password === 'string' ? b.password : '';
     const psk = typeof b.psk === 'string' ? b.psk : '';
-    const protocol = typeof b.protocol === 'string' ? b.protocol.toUpperCase() : null;
+    // Recorded only as a known name: the text itself never reaches the table.
+    const given = typeof b.protocol === 'string' ? b.protocol.toUpperCase() : null;
+    const protocol = given === 'IKEV2' || given === 'IPSEC' ? given : null;
     const d = ctx.opts.tunnelDelays;
     const decide = (): {
       outcome: 'connected' | 'failed';
