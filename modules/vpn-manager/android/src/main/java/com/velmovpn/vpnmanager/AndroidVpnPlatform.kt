@@ -43,8 +43,8 @@ class AndroidVpnPlatform(
 
   private fun manager(): VpnManager = vpn ?: throw IllegalStateException("This device has no VPN service")
 
-  override fun provision(spec: ProfileSpec): ConsentRequest? {
-    val intent = manager().provisionVpnProfile(buildProfile(spec, serverCa()))
+  override fun provision(fields: ProfileFields): ConsentRequest? {
+    val intent = manager().provisionVpnProfile(buildProfile(fields, serverCa()))
     return intent?.let(::IntentConsentRequest)
   }
 
@@ -106,9 +106,9 @@ class AndroidVpnPlatform(
     const val CA_RESOURCE = "vpn_server_ca"
 
     /** The profile for `create`: EAP-MSCHAPv2 with the account, the gateway proven by its certificate. */
-    fun buildProfile(spec: ProfileSpec, serverCa: X509Certificate?): Ikev2VpnProfile =
-      Ikev2VpnProfile.Builder(spec.server, spec.username)
-        .setAuthUsernamePassword(spec.username, spec.password, serverCa)
+    fun buildProfile(fields: ProfileFields, serverCa: X509Certificate?): Ikev2VpnProfile =
+      Ikev2VpnProfile.Builder(fields.server, fields.username)
+        .setAuthUsernamePassword(fields.username, fields.password, serverCa)
         .setBypassable(false)
         .setMetered(false)
         .build()

@@ -1,7 +1,7 @@
 package com.velmovpn.vpnmanager
 
 /** What `create` is given, as the platform profile gets it. */
-data class ProfileSpec(
+data class ProfileFields(
   /** The gateway's address (DNS name or IP). */
   val server: String,
   /** The identity the gateway's certificate must prove; the platform takes the server address. */
@@ -9,7 +9,7 @@ data class ProfileSpec(
   val username: String,
   val password: String,
 ) {
-  override fun toString(): String = "ProfileSpec(server=$server, remoteIdentity=$remoteIdentity, username=$username)"
+  override fun toString(): String = "ProfileFields(server=$server, remoteIdentity=$remoteIdentity, username=$username)"
 }
 
 /** A system prompt the user must answer before the profile may be used. */
@@ -47,7 +47,7 @@ interface VpnPlatform {
   val sdkInt: Int
 
   /** Stores the profile; a consent request when the user has to agree first, null when stored. */
-  fun provision(spec: ProfileSpec): ConsentRequest?
+  fun provision(fields: ProfileFields): ConsentRequest?
 
   /** Starts the stored profile: the session key where the platform has them, else null. */
   fun start(): String?

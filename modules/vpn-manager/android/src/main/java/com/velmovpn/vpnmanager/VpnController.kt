@@ -47,18 +47,18 @@ class VpnController(
     listening = true
   }
 
-  fun create(spec: ProfileSpec, reply: Reply) {
+  fun create(fields: ProfileFields, reply: Reply) {
     if (!supported) {
       return reply.reject(VpnErrors.UNSUPPORTED, "Android ${platform.sdkInt} has no IKEv2 VPN for apps (Android 11 or newer)")
     }
-    val invalid = listOf(spec.server, spec.remoteIdentity, spec.username, spec.password).any { it.isBlank() }
-    if (invalid || spec.remoteIdentity != spec.server) {
+    val invalid = listOf(fields.server, fields.remoteIdentity, fields.username, fields.password).any { it.isBlank() }
+    if (invalid || fields.remoteIdentity != fields.server) {
       // The platform proves the gateway's identity against the server address itself.
       return reply.reject(VpnErrors.INVALID_PROFILE, "The VPN profile needs a server equal to its identity, a user name and a password")
     }
     val request =
       try {
-        platform.provision(spec)
+        platform.provision(fields)
       } catch (error: IllegalArgumentException) {
         return reply.reject(VpnErrors.INVALID_PROFILE, error.message ?: "The platform refused the VPN profile")
       } catch (error: RuntimeException) {
@@ -72,7 +72,7 @@ class VpnController(
             reply.reject(VpnErrors.CONSENT_DENIED, "The user did not allow the VPN profile")
           } else {
             // Stored now; provisioning again confirms it without a second prompt.
-            val again = runCatching { platform.provision(spec) }
+            val again = runCatching { platform.provision(fields) }
             when {
               again.isFailure -> reply.reject(VpnErrors.PLATFORM, "The VPN profile could not be stored")
               again.getOrNull() == null -> stored(reply)

@@ -78,8 +78,8 @@ class VpnManagerModule(context: ReactApplicationContext) : ReactContextBaseJavaM
 
   @ReactMethod
   fun create(username: String, password: String, host: String, hostAgain: String, @Suppress("UNUSED_PARAMETER") unused: String, promise: Promise) {
-    val spec = ProfileSpec(server = host.trim(), remoteIdentity = hostAgain.trim(), username = username, password = password)
-    scheduler.post { controller.create(spec, reply(promise)) }
+    val fields = ProfileFields(server = host.trim(), remoteIdentity = hostAgain.trim(), username = username, password = password)
+    scheduler.post { controller.create(fields, reply(promise)) }
   }
 
   @ReactMethod
@@ -119,7 +119,7 @@ class VpnManagerModule(context: ReactApplicationContext) : ReactContextBaseJavaM
 class UnsupportedPlatform(override val sdkInt: Int) : VpnPlatform {
   override var profileStored: Boolean = false
 
-  override fun provision(spec: ProfileSpec): ConsentRequest? = throw UnsupportedOperationException()
+  override fun provision(fields: ProfileFields): ConsentRequest? = throw UnsupportedOperationException()
 
   override fun start(): String? = throw UnsupportedOperationException()
 

@@ -10,9 +10,9 @@ class ControllerTest {
   fun `create hands the platform the server, the identity and the account, and keeps the password out of logs`() {
     val rig = Rig()
     rig.controller.start()
-    val reply = rig.answered { rig.controller.create(ProfileSpec("vpn1.example", "vpn1.example", "alice", "s3cret"), it) }
+    val reply = rig.answered { rig.controller.create(ProfileFields("vpn1.example", "vpn1.example", "alice", "s3cret"), it) }
     assertNull(reply.rejected)
-    assertEquals(listOf(ProfileSpec("vpn1.example", "vpn1.example", "alice", "s3cret")), rig.platform.provisioned.distinct())
+    assertEquals(listOf(ProfileFields("vpn1.example", "vpn1.example", "alice", "s3cret")), rig.platform.provisioned.distinct())
     assertEquals(1, rig.consent.asked)
     assertEquals(false, rig.platform.provisioned.first().toString().contains("s3cret"))
   }
@@ -21,19 +21,19 @@ class ControllerTest {
   fun `create is refused with a clear code for arguments the platform cannot take`() {
     val cases =
       listOf(
-        ProfileSpec("", "", "user", "pass"),
-        ProfileSpec("vpn1.example", "vpn1.example", "", "pass"),
-        ProfileSpec("vpn1.example", "vpn1.example", "user", ""),
+        ProfileFields("", "", "user", "pass"),
+        ProfileFields("vpn1.example", "vpn1.example", "", "pass"),
+        ProfileFields("vpn1.example", "vpn1.example", "user", ""),
         // The platform checks the gateway's identity against the server address.
-        ProfileSpec("vpn1.example", "vpn2.example", "user", "pass"),
+        ProfileFields("vpn1.example", "vpn2.example", "user", "pass"),
       )
-    for (spec in cases) {
+    for (fields in cases) {
       val rig = Rig()
       rig.controller.start()
-      val reply = rig.answered { rig.controller.create(spec, it) }
-      assertEquals("$spec", VpnErrors.INVALID_PROFILE, reply.rejected?.first)
-      assertEquals("$spec", emptyList<ProfileSpec>(), rig.platform.provisioned)
-      assertEquals("$spec", VpnStatus.INVALID, rig.controller.currentStatus)
+      val reply = rig.answered { rig.controller.create(fields, it) }
+      assertEquals("$fields", VpnErrors.INVALID_PROFILE, reply.rejected?.first)
+      assertEquals("$fields", emptyList<ProfileFields>(), rig.platform.provisioned)
+      assertEquals("$fields", VpnStatus.INVALID, rig.controller.currentStatus)
     }
   }
 
@@ -43,7 +43,7 @@ class ControllerTest {
     rig.consent.agree = false
     rig.controller.start()
     rig.controller.createStatusListener()
-    val reply = rig.answered { rig.controller.create(rig.spec(), it) }
+    val reply = rig.answered { rig.controller.create(rig.fields(), it) }
     assertEquals(VpnErrors.CONSENT_DENIED, reply.rejected?.first)
     rig.scheduler.advance(100)
     assertEquals(emptyList<Int>(), rig.events)
@@ -56,7 +56,7 @@ class ControllerTest {
     val rig = Rig()
     rig.consent.screen = false
     rig.controller.start()
-    assertEquals(VpnErrors.NO_ACTIVITY, rig.call { rig.controller.create(rig.spec(), it) }.rejected?.first)
+    assertEquals(VpnErrors.NO_ACTIVITY, rig.call { rig.controller.create(rig.fields(), it) }.rejected?.first)
   }
 
   @Test
@@ -66,7 +66,7 @@ class ControllerTest {
       rig.controller.start()
       rig.controller.createStatusListener()
       assertEquals(VpnStatus.INVALID, rig.call(rig.controller::getStatus).resolved)
-      assertEquals(VpnErrors.UNSUPPORTED, rig.call { rig.controller.create(rig.spec(), it) }.rejected?.first)
+      assertEquals(VpnErrors.UNSUPPORTED, rig.call { rig.controller.create(rig.fields(), it) }.rejected?.first)
       assertEquals(VpnErrors.NO_PROFILE, rig.call(rig.controller::connect).rejected?.first)
       assertEquals(emptyList<String>(), rig.platform.calls)
     }

@@ -37,7 +37,7 @@ class FakeScheduler : Scheduler {
 /** The platform's VPN service as a test drives it: it answers attempts as told and records calls. */
 class FakePlatform(override val sdkInt: Int, private val scheduler: FakeScheduler, private val outcomeMs: Long = 200) : VpnPlatform {
   val calls = mutableListOf<String>()
-  val provisioned = mutableListOf<ProfileSpec>()
+  val provisioned = mutableListOf<ProfileFields>()
   var consented = false
   var removedOutside = false
   var next: String = "hang"
@@ -53,9 +53,9 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
 
   private val hasSessions get() = sdkInt >= FIRST_PROFILE_STATE_API
 
-  override fun provision(spec: ProfileSpec): ConsentRequest? {
+  override fun provision(fields: ProfileFields): ConsentRequest? {
     calls.add("provision")
-    provisioned.add(spec)
+    provisioned.add(fields)
     removedOutside = false
     return if (consented) null else object : ConsentRequest {}
   }
@@ -176,12 +176,12 @@ class Rig(sdkInt: Int = 33) {
     return reply
   }
 
-  fun spec(host: String = "vpn1.example") = ProfileSpec(host, host, "user", "pass")
+  fun fields(host: String = "vpn1.example") = ProfileFields(host, host, "user", "pass")
 
   fun created(): Rig {
     controller.start()
     controller.createStatusListener()
-    answered { controller.create(spec(), it) }
+    answered { controller.create(fields(), it) }
     scheduler.runDue()
     events.clear()
     return this

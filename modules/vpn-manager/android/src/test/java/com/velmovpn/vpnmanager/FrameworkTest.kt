@@ -28,7 +28,7 @@ class FrameworkTest {
 
   @Test
   fun `the profile is IKEv2 with EAP-MSCHAPv2 - the server, the account, the system's CAs`() {
-    val profile = AndroidVpnPlatform.buildProfile(ProfileSpec("vpn1.example", "vpn1.example", "alice", "s3cret"), null)
+    val profile = AndroidVpnPlatform.buildProfile(ProfileFields("vpn1.example", "vpn1.example", "alice", "s3cret"), null)
     assertEquals(Ikev2VpnProfile.TYPE_IKEV2_IPSEC_USER_PASS, profile.type)
     assertEquals("vpn1.example", profile.serverAddr)
     assertEquals("alice", profile.userIdentity)
@@ -44,9 +44,9 @@ class FrameworkTest {
     val vpn = shadowOf(context.getSystemService(VpnManager::class.java))
     val prompt = Intent("consent")
     vpn.setProvisionVpnProfileResult(prompt)
-    assertSame(prompt, (platform.provision(ProfileSpec("h.example", "h.example", "u", "p")) as? IntentConsentRequest)?.intent)
+    assertSame(prompt, (platform.provision(ProfileFields("h.example", "h.example", "u", "p")) as? IntentConsentRequest)?.intent)
     vpn.setProvisionVpnProfileResult(null)
-    assertNull(platform.provision(ProfileSpec("h.example", "h.example", "u", "p")))
+    assertNull(platform.provision(ProfileFields("h.example", "h.example", "u", "p")))
   }
 
   @Test

@@ -47,7 +47,7 @@ class ScenarioTest(private val name: String, private val sdk: Int, private val s
         val reply =
           when (call) {
             "createStatusListener" -> null.also { rig.controller.createStatusListener() }
-            "create" -> rig.answered { rig.controller.create(rig.spec(), it) }
+            "create" -> rig.answered { rig.controller.create(rig.fields(), it) }
             "connect" -> rig.call(rig.controller::connect)
             "disconnect" -> rig.call(rig.controller::disconnect)
             "remove" -> rig.call(rig.controller::remove)
