@@ -61,6 +61,8 @@ export interface Gateway {
   refuseAccount(username: string): Promise<void>;
   /** One ping from the client namespace to the host behind the gateway. */
   probe(timeoutS?: number): Promise<boolean>;
+  /** The client namespace's network: its address removed (a phone that lost its network) or back. */
+  setClientNetwork(up: boolean): Promise<void>;
   /** IKE state of each server that has an SA on the gateway. */
   tunnelStates(): Promise<Record<string, string>>;
   close(): Promise<void>;
@@ -308,6 +310,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         } catch {
           return false;
         }
+      },
+      async setClientNetwork(up) {
+        if (up) await run('ip', ['-n', C, 'addr', 'replace', `${CLIENT_ADDRESS}/24`, 'dev', 'c0']);
+        else await run('ip', ['-n', C, 'addr', 'flush', 'dev', 'c0']);
       },
       async tunnelStates() {
         const { items } = await vici.list('list-sas', 'list-sa');
