@@ -95,7 +95,8 @@ function saOf(message: DecodedMessage): DecodedMessage | null {
 
 // The daemon's own words for a refusal: an EAP or XAUTH failure, an AUTH_FAILED notify, or IKEv1
 // messages that do not decrypt (the pre-shared keys differ; the peer then says nothing more).
-const REFUSED = /AUTHENTICATION_FAILED|N\(AUTH_FAILED\)|EAP[-_ ]\S* ?(method )?failed|authentication of .* failed|decryption failed/i;
+const REFUSED =
+  /AUTHENTICATION_FAILED|N\(AUTH_FAILED\)|EAP[-_ ]\S* ?(method )?failed|authentication of .* failed|decryption failed/i;
 const SILENT = /peer not responding|giving up after \d+ retransmits/i;
 
 /** Reads an initiation's log: refused by authentication, no answer at all, or something else. */
@@ -349,10 +350,8 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
       return;
     }
     if (up) return;
-    if (attempt && remote === attempt.address && status === CODES.CONNECTING) {
-      void fail(attempt.id);
-      return;
-    }
+    // An attempt's own down event: its initiate answers right after, with the log that says why.
+    if (attempt && remote === attempt.address && status === CODES.CONNECTING) return;
     if (!tunnel || remote !== tunnel.address) return;
     // The tunnel went away under us: the peer deleted it or dead-peer detection gave up on it.
     if (status === CODES.CONNECTED) reassert('sa_lost');

@@ -91,5 +91,4 @@ describeTunnels('a tunnel whose network goes away', () => {
       await component.dispose();
     }
   });
-
 });
