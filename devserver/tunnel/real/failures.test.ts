@@ -96,3 +96,40 @@ describeTunnels('a gateway daemon that stops for good', () => {
     }
   });
 });
+
+describeTunnels('a daemon that dies', () => {
+  const gateway = gatewayForSuite({ servers: SERVERS }, ACCOUNT);
+
+  it.each<[string, 'gateway' | 'client']>([
+    ["the gateway's", 'gateway'],
+    ["the client's", 'client'],
+  ])('%s daemon killed while up is started again and the tunnel comes back', async (_name, role) => {
+    const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios');
+    const vpn = component.modules.ConfigVPN;
+    const events = watch(component);
+    try {
+      await vpn?.create('Velmo VPN', 'IKEV2', first.dns, ACCOUNT.username, ACCOUNT.password, first.psk);
+      await vpn?.connect();
+      await events.next(CODES.CONNECTED, 3000);
+      const before = gateway().daemons()[role];
+      const noticed = events.next(CODES.REASSERTING, 15_000);
+      process.kill((role === 'gateway' ? gateway().server : gateway().client).pid, 'SIGKILL');
+      await noticed;
+      await events.next(CODES.CONNECTED, 20_000);
+      expect(events.seen.slice(-2)).toEqual([CODES.REASSERTING, CODES.CONNECTED]);
+      expect(await gateway().probe()).toBe(true);
+      const after = gateway().daemons()[role];
+      expect(after).toEqual(
+        expect.objectContaining({
+          state: 'running',
+          restarts: before.restarts + 1,
+          lastExit: expect.objectContaining({ signal: 'SIGKILL' }),
+        }),
+      );
+      expect(after.pid).not.toBe(before.pid);
+    } finally {
+      await vpn?.remove();
+      await component.dispose();
+    }
+  });
+});
