@@ -114,6 +114,9 @@ export async function startCharon(options: {
     {
       env: { ...process.env, STRONGSWAN_CONF: conf, SWANCTL_DIR: join(dir, 'swanctl') },
       stdio: ['ignore', 'ignore', 'pipe'],
+      // Its own process group: a terminal's Ctrl-C goes to the server, which stops the daemon in
+      // its clean-up, not to the daemon behind the server's back.
+      detached: true,
     },
   );
   let stderr = '';

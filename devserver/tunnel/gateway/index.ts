@@ -2,6 +2,7 @@
 // veth pair, a host namespace behind the gateway, one charon per namespace. Each server gets an
 // address of its own on the gateway; its health becomes an nftables rule there. Everything is
 // named after this run and removed by `close`, which also runs when a start fails half way.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -188,6 +189,47 @@ ${output.map((rule) => `    ${rule}`).join('\n')}
 `;
 }
 
+// Runs of this process not yet closed, each with a clean-up that needs no event loop: if the
+// process exits without closing them (an uncaught fault, process.exit), they go with it.
+const openRuns = new Set<() => void>();
+let exitHookInstalled = false;
+
+function removeAtExit(cleanup: () => void): () => void {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.on('exit', () => {
+      for (const run of [...openRuns]) run();
+    });
+  }
+  openRuns.add(cleanup);
+  return () => openRuns.delete(cleanup);
+}
+
+function removeRunNow(namespaces: readonly string[], pids: readonly number[], dir: string): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  for (const name of namespaces) {
+    const inside = spawnSync('ip', ['netns', 'pids', name], { encoding: 'utf8' }).stdout ?? '';
+    for (const pid of inside
+      .split('\n')
+      .map(Number)
+      .filter((n) => n > 0)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    spawnSync('ip', ['netns', 'del', name]);
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const retransmit = options.retransmit ?? DEFAULT_RETRANSMIT;
   const dpdDelayS = options.dpdDelayS ?? 5;
@@ -202,6 +244,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const clients: ViciClient[] = [];
   let closing = false;
   let restarting: Promise<unknown> = Promise.resolve();
+  const forget = removeAtExit(() =>
+    removeRunNow(
+      made,
+      daemons.map((daemon) => daemon.pid),
+      dir,
+    ),
+  );
   const servers = options.servers.slice(0, 240).map((server, index) => ({
     ...server,
     address: `192.0.2.${FIRST_SERVER_OCTET + index}`,
@@ -220,8 +269,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       await restarting.catch(() => undefined);
       for (const client of clients) client.close();
       await Promise.all(daemons.map((daemon) => daemon.stop('SIGTERM')));
-      for (const name of made.reverse()) await removeNamespace(name);
+      for (const name of [...made].reverse()) await removeNamespace(name);
       rmSync(dir, { recursive: true, force: true });
+      forget();
     })();
     return closed;
   };
