@@ -43,9 +43,10 @@ function main(): void {
       if (!stopping) process.stdout.write(`Development server on ${server.url} (control page ${server.url}/control)\n`);
     },
     (error: unknown) => {
-      // A failed start has removed what it made.
+      // A failed start has removed what it made. Stopped meanwhile: the stop ends the process.
+      if (stopping) return;
       fail(`failed to start: ${error instanceof Error ? error.message : String(error)}`);
-      stopping ??= Promise.resolve();
+      stopping = Promise.resolve();
       process.exit(1);
     },
   );

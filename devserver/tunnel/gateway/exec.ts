@@ -6,6 +6,7 @@ export class CommandError extends Error {
   constructor(
     message: string,
     readonly stderr: string,
+    readonly signal: string | null = null,
   ) {
     super(message);
   }
@@ -13,7 +14,22 @@ export class CommandError extends Error {
 
 const TIMEOUT_MS = 20_000;
 
-export function run(command: string, args: readonly string[], input?: string): Promise<string> {
+// A signal sent to the server's group just as a tool is spawned still reaches it (before it leaves
+// the group, and before it has done anything): such a run is made again.
+const BIRTH_SIGNALS = new Set(['SIGINT', 'SIGTERM', 'SIGHUP']);
+
+export async function run(command: string, args: readonly string[], input?: string): Promise<string> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await runOnce(command, args, input);
+    } catch (error) {
+      if (!(error instanceof CommandError && error.signal && BIRTH_SIGNALS.has(error.signal)) || tries >= 3)
+        throw error;
+    }
+  }
+}
+
+function runOnce(command: string, args: readonly string[], input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
     // Its own process group, so a terminal's Ctrl-C cannot cut a clean-up step short.
     const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], detached: true });
@@ -22,8 +38,8 @@ export function run(command: string, args: readonly string[], input?: string): P
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS);
-    const failed = (message: string) =>
-      reject(new CommandError(`${command} ${args.join(' ')}: ${stderr.trim() || message}`, stderr));
+    const failed = (message: string, signal: string | null = null) =>
+      reject(new CommandError(`${command} ${args.join(' ')}: ${stderr.trim() || message}`, stderr, signal));
     child.once('error', (error) => {
       clearTimeout(timer);
       failed(error.message);
@@ -31,7 +47,7 @@ export function run(command: string, args: readonly string[], input?: string): P
     child.once('close', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve(stdout);
-      else failed(signal ? `killed by ${signal}` : `exit code ${code}`);
+      else failed(signal ? `killed by ${signal}` : `exit code ${code}`, signal);
     });
     child.stdin.on('error', () => undefined);
     child.stdin.end(input);
