@@ -39,10 +39,9 @@ describeTunnels('a tunnel whose network goes away', () => {
       const noticed = events.next(CODES.REASSERTING, NOTICE_WITHIN_MS);
       await gateway().setClientNetwork(false);
       const lostAt = Date.now();
-      const tookMs = await noticed;
+      await noticed;
       // The first word after the loss is "reasserting": never "connected" while nothing passes.
       expect(events.seen.slice(-1)).toEqual([CODES.REASSERTING]);
-      expect(tookMs).toBeLessThan(NOTICE_WITHIN_MS);
       const back = events.next(CODES.CONNECTED, lossMs + DEFAULT_LIVENESS.reassertLimitMs);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, lossMs - (Date.now() - lostAt))));
       await gateway().setClientNetwork(true);
