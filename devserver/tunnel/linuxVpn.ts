@@ -315,7 +315,9 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
       }
       if (result.ok) {
         r.saUp = true;
-        if (!options.probe) recovered(r);
+        // Traffic decides at once, not at the next turn of the probes.
+        if (options.probe) void probeOnce();
+        else recovered(r);
         return;
       }
       // Refused: the account or key is no longer good here, and trying again will not change that.
