@@ -209,7 +209,9 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       if (b.method === 'connect') {
         await module.connect();
-        if (profile && vpn.currentStatus() !== CODES.CONNECTED) {
+        // Up, coming back, or under way already: this connect starts no attempt of its own.
+        const busy: number[] = [CODES.CONNECTED, CODES.REASSERTING, CODES.CONNECTING];
+        if (profile && !busy.includes(vpn.currentStatus())) {
           pending = { serverId: data.countAttempt(ctx, profile.host), ...profile, at: Date.now() };
         }
         return { result: null };
