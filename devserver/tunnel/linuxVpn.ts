@@ -70,7 +70,12 @@ export interface LinuxVpnOptions {
    */
   probe?: () => Promise<boolean>;
   liveness?: Partial<Liveness>;
+  /** Runs before each initiate, once earlier attempts have ended (a peer of ours may drop what they left). */
+  beforeInitiate?(): Promise<void>;
 }
+
+/** How long a new attempt waits for superseded initiates to end (each is terminated once it shows). */
+const SETTLE_MS = 2000;
 
 export interface LinuxVpn extends VpnComponentService {
   currentStatus(): VpnStatusCode;
@@ -150,12 +155,24 @@ interface Recovery {
   round: boolean;
   /** The last round's tunnel came up; traffic through it decides. */
   saUp: boolean;
+  /** That tunnel's IKE SA. */
+  ikeId: string | null;
   failures: number;
   retry: ReturnType<typeof setTimeout> | null;
   deadline: ReturnType<typeof setTimeout>;
 }
 
 type Initiation = { ok: true } | { ok: false; reason: Exclude<EndReason, 'dropped'> };
+
+/** What an initiation's log told so far: its lines, and the IKE SA's unique id once a line names it. */
+interface InitiationLog {
+  lines: string[];
+  ikeId: string | null;
+  /** Called once, when the id is first named. */
+  onIkeId?: (ikeId: string) => void;
+}
+
+const newLog = (onIkeId?: (ikeId: string) => void): InitiationLog => ({ lines: [], ikeId: null, onIkeId });
 
 export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
   const live: Liveness = { ...DEFAULT_LIVENESS, ...options.liveness };
@@ -169,9 +186,19 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
   let disposed = false;
   // The running attempt (connect accepted, not yet up or failed), the up tunnel, and the work of
   // bringing a dead one back.
-  let attempt: { id: number; address: string | null; timer: ReturnType<typeof setTimeout>; log: string[] } | null =
-    null;
-  let tunnel: { address: string | null; since: number } | null = null;
+  // `ikeId` is the daemon's unique id of the IKE SA, once the attempt's log names it.
+  let attempt: {
+    id: number;
+    address: string | null;
+    timer: ReturnType<typeof setTimeout>;
+    log: InitiationLog;
+    ikeId: string | null;
+  } | null = null;
+  let tunnel: { address: string | null; since: number; ikeId: string | null } | null = null;
+  // SAs of superseded attempts: terminated, and their events are not ours.
+  const abandoned = new Set<string>();
+  const tunnelSa = (): string | null => tunnel?.ikeId ?? null;
+  const initiating = new Set<Promise<void>>();
   let recovery: Recovery | null = null;
   let pendingStart: ReturnType<typeof setTimeout> | null = null;
   let attempts = 0;
@@ -257,8 +284,8 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
     if (r.saUp && ++r.failures >= live.failuresToReassert) startRound(r);
   };
 
-  const becameUp = (address: string | null): void => {
-    tunnel = { address, since: Date.now() };
+  const becameUp = (address: string | null, ikeId: string | null): void => {
+    tunnel = { address, since: Date.now(), ikeId };
     failures = 0;
     setStatus(CODES.CONNECTED);
     scheduleProbe(live.probeIntervalMs);
@@ -273,6 +300,7 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
       upSince: tunnel?.since ?? Date.now(),
       round: false,
       saUp: false,
+      ikeId: null,
       failures: 0,
       retry: null,
       deadline: setTimeout(() => void giveUpOne(r), live.reassertLimitMs),
@@ -287,7 +315,7 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
   const recovered = (r: Recovery): void => {
     if (recovery !== r) return;
     endRecovery();
-    becameUp(profile?.address ?? null);
+    becameUp(profile?.address ?? null, r.ikeId);
     report({ kind: 'recovered', cause: r.cause, tookMs: Date.now() - r.since });
   };
 
@@ -305,16 +333,23 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
     void (async () => {
       await terminate();
       const current = profile;
+      const log = newLog();
       const result: Initiation =
-        recovery === r && current?.address ? await initiate(live.reassertLimitMs) : { ok: false, reason: 'ike_failed' };
+        recovery === r && current?.address
+          ? await initiate(live.reassertLimitMs, log)
+          : { ok: false, reason: 'ike_failed' };
       r.round = false;
       if (recovery !== r) {
         // Disconnected meanwhile: a tunnel that came up after all must not stay.
-        if (result.ok && idle()) await terminate();
+        if (log.ikeId !== null && tunnelSa() !== log.ikeId) abandon(log.ikeId);
+        else if (result.ok && idle()) await terminate();
         return;
       }
       if (result.ok) {
         r.saUp = true;
+        r.ikeId = log.ikeId;
+        // Events of the new SA are the tunnel's from now on; the old one's late ones are not.
+        if (tunnel) tunnel.ikeId = log.ikeId;
         // Traffic decides at once, not at the next turn of the probes.
         if (options.probe) void probeOnce();
         else recovered(r);
@@ -344,20 +379,40 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
     if (!sa) return;
     const up = message.up === 'yes';
     const remote = sa['remote-host'];
-    if (up && kind === 'child' && attempt && remote === attempt.address) {
-      const address = attempt.address;
+    const ikeId = typeof sa.uniqueid === 'string' ? sa.uniqueid : null;
+    if (ikeId !== null && abandoned.has(ikeId)) return;
+    const matches = (target: { address: string | null; ikeId: string | null } | null) =>
+      target !== null &&
+      remote === target.address &&
+      (target.ikeId === null || ikeId === null || ikeId === target.ikeId);
+    if (up && kind === 'child' && attempt && matches(attempt)) {
+      const { address } = attempt;
+      const id = attempt.ikeId ?? ikeId;
       endAttempt();
-      becameUp(address);
+      becameUp(address, id);
       report({ kind: 'connected' });
       return;
     }
     if (up) return;
     // An attempt's own down event: its initiate answers right after, with the log that says why.
-    if (attempt && remote === attempt.address && status === CODES.CONNECTING) return;
-    if (!tunnel || remote !== tunnel.address) return;
+    if (status === CODES.CONNECTING && matches(attempt)) return;
+    if (!matches(tunnel)) return;
     // The tunnel went away under us: the peer deleted it or dead-peer detection gave up on it.
     if (status === CODES.CONNECTED) reassert('sa_lost');
     else if (status === CODES.REASSERTING && recovery?.saUp) startRound(recovery);
+  };
+
+  /** Ends a superseded attempt's IKE SA; its late events are ignored. */
+  const abandon = (ikeId: string): void => {
+    abandoned.add(ikeId);
+    void (async () => {
+      try {
+        const client = await controlClient();
+        await client.request('terminate', { 'ike-id': ikeId, force: 'yes', timeout: '1000' });
+      } catch {
+        // already gone, or the daemon is: nothing is left either way
+      }
+    })();
   };
 
   /** Loads the CA, the connection and its secrets into the daemon (again, after it restarted). */
@@ -420,14 +475,18 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
   };
 
   /** Blocking, so on a connection of its own: a terminate never waits behind it. */
-  const initiate = async (timeoutMs: number, log: string[] = []): Promise<Initiation> => {
+  const initiate = async (timeoutMs: number, log: InitiationLog): Promise<Initiation> => {
     let initiator: ViciClient | null = null;
     try {
       await controlClient();
       initiator = await connectVici(options.socket);
       initiators.add(initiator);
       await initiator.register('control-log', (message) => {
-        if (typeof message.msg === 'string' && log.length < 400) log.push(message.msg);
+        if (typeof message.msg === 'string' && log.lines.length < 400) log.lines.push(message.msg);
+        const named = message['ikesa-uniqueid'];
+        if (log.ikeId !== null || typeof named !== 'string') return;
+        log.ikeId = named;
+        log.onIkeId?.(named);
       });
       const answer = await initiator.request('initiate', {
         child: CONN,
@@ -436,9 +495,9 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
         'init-limits': 'no',
         loglevel: '1',
       });
-      return answer.success === 'yes' ? { ok: true } : { ok: false, reason: failureOf(log) };
+      return answer.success === 'yes' ? { ok: true } : { ok: false, reason: failureOf(log.lines) };
     } catch {
-      return { ok: false, reason: failureOf(log) };
+      return { ok: false, reason: failureOf(log.lines) };
     } finally {
       if (initiator) {
         initiators.delete(initiator);
@@ -460,7 +519,7 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
 
   const fail = async (id: number, timedOut = false): Promise<void> => {
     if (attempt?.id !== id) return;
-    const reason = failureOf(attempt.log);
+    const reason = failureOf(attempt.log.lines);
     endAttempt();
     await terminate();
     if (attempts === id && status === CODES.CONNECTING) {
@@ -475,24 +534,45 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
     tunnel = null;
     const id = ++attempts;
     const timer = setTimeout(() => void fail(id, true), options.attemptTimeoutMs);
-    const log: string[] = [];
-    attempt = { id, address: current.address, timer, log };
+    const log = newLog((named) => {
+      if (attempt?.id === id) attempt.ikeId = named;
+      else abandon(named);
+    });
+    attempt = { id, address: current.address, timer, log, ikeId: null };
     setStatus(CODES.CONNECTING);
     if (!current.address) {
       void fail(id);
       return;
     }
-    void (async () => {
+    const earlier = [...initiating];
+    const run = (async () => {
+      await controlClient().catch(() => undefined);
+      // Superseded initiates end as soon as their SA shows; a new one starts after them, so the
+      // peer never holds a half-open SA of theirs next to this one.
+      let settleTimer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.all(earlier),
+        new Promise((resolve) => {
+          settleTimer = setTimeout(resolve, SETTLE_MS);
+        }),
+      ]);
+      clearTimeout(settleTimer);
+      if (attempt?.id !== id) return;
+      await options.beforeInitiate?.().catch(() => undefined);
+      if (attempt?.id !== id) return;
       const result = await initiate(options.attemptTimeoutMs + 1000, log);
-      if (result.ok && attempt?.id === id) {
-        endAttempt();
-        becameUp(current.address);
-        report({ kind: 'connected' });
+      if (attempt?.id !== id) {
+        // Superseded while it ran: whatever it set up is not wanted.
+        if (log.ikeId !== null && tunnelSa() !== log.ikeId) abandon(log.ikeId);
+        else if (result.ok && idle()) await terminate();
       } else if (result.ok) {
-        // Cancelled while it came up: a tunnel nobody asked for must not stay.
-        if (idle()) await terminate();
+        endAttempt();
+        becameUp(current.address, log.ikeId);
+        report({ kind: 'connected' });
       } else await fail(id);
     })();
+    initiating.add(run);
+    void run.finally(() => initiating.delete(run));
   };
 
   const connect = async (): Promise<void> => {

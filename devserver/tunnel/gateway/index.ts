@@ -82,12 +82,24 @@ export interface Gateway {
   allowAccount(username: string, password: string): Promise<void>;
   /** Withdraws an account: the gateway refuses it from the next attempt on. */
   refuseAccount(username: string): Promise<void>;
+  /**
+   * Withdraws every account whose password is no longer the one it was allowed with (`passwordOf`
+   * answers null for an account that no longer exists); answers the user names withdrawn.
+   */
+  keepAccounts(passwordOf: (username: string) => string | null): Promise<string[]>;
+  /** The user names whose secrets the gateway's daemon holds (as it reports them). */
+  heldAccounts(): Promise<string[]>;
   /** One ping from the client namespace to the host behind the gateway. */
   probe(timeoutS?: number): Promise<boolean>;
   /** The client namespace's network: its address removed (a phone that lost its network) or back. */
   setClientNetwork(up: boolean): Promise<void>;
   /** IKE state of each server that has an SA on the gateway. */
   tunnelStates(): Promise<Record<string, string>>;
+  /**
+   * Terminates the gateway's SAs that the client daemon no longer has (an attempt it gave up before
+   * the peer heard, half-open here until it times out); answers how many.
+   */
+  dropOrphans(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -228,6 +240,19 @@ function removeRunNow(namespaces: readonly string[], pids: readonly number[], di
     spawnSync('ip', ['netns', 'del', name]);
   }
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** The IKE SAs of a `list-sas` answer: unique id and initiator SPI (the same on both ends). */
+function ikeSas(items: readonly DecodedMessage[]): { uniqueid: string; spi: string }[] {
+  const sas: { uniqueid: string; spi: string }[] = [];
+  for (const item of items) {
+    for (const sa of Object.values(item)) {
+      if (typeof sa !== 'object' || Array.isArray(sa)) continue;
+      const { uniqueid, 'initiator-spi': spi } = sa as DecodedMessage;
+      if (typeof uniqueid === 'string' && typeof spi === 'string') sas.push({ uniqueid, spi });
+    }
+  }
+  return sas;
 }
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
@@ -425,7 +450,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
               const old = vici;
               vici = client;
               old.close();
-            }
+            } else await reconnectClient(next);
             daemons.splice(daemons.indexOf(current[role]), 1, next);
             current[role] = next;
             state.pid = next.pid;
@@ -448,6 +473,20 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const gatewayVici = async (): Promise<ViciClient> => {
       await restarting.catch(() => undefined);
       return vici;
+    };
+    // The client daemon as the gateway sees it, for telling its own SAs from orphans.
+    let clientVici = await clientDaemon.connect();
+    clients.push(clientVici);
+    const clientViciNow = async (): Promise<ViciClient> => {
+      await restarting.catch(() => undefined);
+      return clientVici;
+    };
+    const reconnectClient = async (next: Charon): Promise<void> => {
+      const client = await next.connect();
+      clients.push(client);
+      const old = clientVici;
+      clientVici = client;
+      old.close();
     };
 
     const gateway: Gateway = {
@@ -506,6 +545,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         await client.request('unload-shared', { id: `eap-${username}` });
         await client.request('unload-shared', { id: `xauth-${username}` });
       },
+      async keepAccounts(passwordOf) {
+        const stale = [...accounts].filter(([username, password]) => passwordOf(username) !== password);
+        for (const [username] of stale) await gateway.refuseAccount(username);
+        return stale.map(([username]) => username);
+      },
+      async heldAccounts() {
+        const { keys } = await (await gatewayVici()).call('get-shared');
+        const ids = Array.isArray(keys) ? keys.filter((id): id is string => typeof id === 'string') : [];
+        return [...new Set(ids.filter((id) => id.startsWith('eap-')).map((id) => id.slice(4)))];
+      },
       async probe(timeoutS = 1) {
         try {
           await runIn(C, 'ping', ['-n', '-q', '-c', '1', '-W', String(timeoutS), HOST_BEHIND]);
@@ -530,6 +579,19 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           }
         }
         return states;
+      },
+      async dropOrphans() {
+        // The gateway first: an SA that appears after its listing is not judged by this round.
+        const gatewayClient = await gatewayVici();
+        const here = ikeSas((await gatewayClient.list('list-sas', 'list-sa')).items);
+        if (here.length === 0) return 0;
+        const there = new Set(
+          ikeSas((await (await clientViciNow()).list('list-sas', 'list-sa')).items).map((sa) => sa.spi),
+        );
+        const orphans = here.filter((sa) => !there.has(sa.spi));
+        for (const sa of orphans)
+          await gatewayClient.request('terminate', { 'ike-id': sa.uniqueid, force: 'yes', timeout: '1000' });
+        return orphans.length;
       },
       close,
     };
