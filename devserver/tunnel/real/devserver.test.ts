@@ -169,6 +169,10 @@ describeTunnels('the development server with real tunnels', () => {
       expect(await (await fetch(`${h.url}/tunnel/vpn/probe`, { method: 'POST' })).json()).toEqual({ reachable: true });
       await call({ signature: 'ConfigVPN', method: 'disconnect' });
       await events.until(CODES.DISCONNECTED, 3000);
+      // A new profile and attempt after the restart: the restarted daemon knows the account.
+      await connect();
+      await call({ signature: 'ConfigVPN', method: 'disconnect' });
+      await events.until(CODES.DISCONNECTED, 3000);
     } finally {
       await h.control('POST', '/tunnel/network', { up: true });
       events.close();
