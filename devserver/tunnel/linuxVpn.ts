@@ -146,8 +146,6 @@ export function connectionFor(
 }
 
 interface Recovery {
-  /** The session it belongs to (`attempts` when it began). */
-  session: number;
   cause: DropCause;
   since: number;
   upSince: number;
@@ -294,7 +292,6 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
   const reassert = (cause: DropCause): void => {
     if (status !== CODES.CONNECTED || !profile) return;
     const r: Recovery = {
-      session: attempts,
       cause,
       since: Date.now(),
       upSince: tunnel?.since ?? Date.now(),
