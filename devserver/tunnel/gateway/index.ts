@@ -564,8 +564,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         }
       },
       async setClientNetwork(up) {
-        if (up) await run('ip', ['-n', C, 'addr', 'replace', `${CLIENT_ADDRESS}/24`, 'dev', 'c0']);
-        else await run('ip', ['-n', C, 'addr', 'flush', 'dev', 'c0']);
+        // Back means exactly the one address it started with, whatever was added meanwhile.
+        await run('ip', ['-n', C, 'addr', 'flush', 'dev', 'c0']);
+        if (up) await run('ip', ['-n', C, 'addr', 'add', `${CLIENT_ADDRESS}/24`, 'dev', 'c0']);
       },
       async tunnelStates() {
         const { items } = await (await gatewayVici()).list('list-sas', 'list-sa');

@@ -1,5 +1,7 @@
 import { VPN_STATUS_CODES as CODES } from '../../../src/platform/vpn/types';
-import { DEFAULT_LIVENESS, type Outcome } from '../linuxVpn';
+import { run } from '../gateway/exec';
+import { CLIENT_ADDRESS, PROTECTED_NET } from '../gateway/index';
+import { DEFAULT_LIVENESS, createLinuxVpn, type Outcome } from '../linuxVpn';
 import { ACCOUNT, SERVERS, componentFor, describeTunnels, gatewayForSuite, watch } from './harness';
 
 jest.setTimeout(90_000);
@@ -87,6 +89,49 @@ describeTunnels('a tunnel whose network goes away', () => {
       expect(await vpn.getStatus()).toBe(CODES.DISCONNECTED);
     } finally {
       await vpn.remove();
+      await component.dispose();
+    }
+  });
+
+  it('an address moved make-before-break (MOBIKE follows it) is not taken for a dead tunnel', async () => {
+    let passed = 0;
+    let waiter: { count: number; resolve: () => void } | null = null;
+    /** Resolves once `count` more probes have passed. */
+    const morePasses = (count: number) =>
+      new Promise<void>((resolve) => {
+        waiter = { count: passed + count, resolve };
+      });
+    const component = createLinuxVpn({
+      socket: gateway().clientSocket,
+      caPem: gateway().caPem,
+      resolveHost: (host) => gateway().addressOf(host),
+      attemptTimeoutMs: 30_000,
+      remoteNets: [PROTECTED_NET],
+      os: 'ios',
+      probe: async () => {
+        const ok = await gateway().probe();
+        if (ok) passed += 1;
+        if (waiter && passed >= waiter.count) waiter.resolve();
+        return ok;
+      },
+    });
+    const vpn = component.modules.ConfigVPN;
+    const events = watch(component);
+    try {
+      await vpn?.create('Velmo VPN', 'IKEV2', server.dns, ACCOUNT.username, ACCOUNT.password, server.psk);
+      await vpn?.connect();
+      await events.next(CODES.CONNECTED, 3000);
+      const client = gateway().namespaces.client;
+      // The new address stays when the old one goes (the kernel would drop a secondary with its primary).
+      await run('ip', ['netns', 'exec', client, 'sysctl', '-qw', 'net.ipv4.conf.c0.promote_secondaries=1']);
+      await run('ip', ['-n', client, 'addr', 'add', '192.0.2.3/24', 'dev', 'c0']);
+      await run('ip', ['-n', client, 'addr', 'del', `${CLIENT_ADDRESS}/24`, 'dev', 'c0']);
+      // More probes pass after the move than it takes failures to reassert.
+      await morePasses(2 * DEFAULT_LIVENESS.failuresToReassert);
+      expect(events.seen.slice(-1)).toEqual([CODES.CONNECTED]);
+      expect(events.seen).not.toContain(CODES.REASSERTING);
+    } finally {
+      await vpn?.remove();
       await component.dispose();
     }
   });
