@@ -107,5 +107,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // React Native Firebase's iOS pods need static frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    // Both shells start the component the app registers; the VPN component's settings.
+    ['./modules/vpn-manager/app.plugin.js', { caCertificate: process.env.VPN_CA_CERTIFICATE || undefined }],
   ],
 });

@@ -16,7 +16,16 @@ const work = mkdtempSync(join(tmpdir(), 'phone-prebuild-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 // What `expo prebuild` reads: the config with its plugins and assets, and the package's manifest.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'plugins', 'assets', 'config'];
+const PROJECT_FILES = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'index.ts',
+  'plugins',
+  'assets',
+  'config',
+  'modules',
+];
 
 interface Generated {
   dir: string;
