@@ -55,6 +55,8 @@ export interface RealTunnelSettings {
   retransmit?: { timeout: number; base: number; tries: number };
   /** Dead-peer detection interval in seconds (5 by default). */
   dpdDelayS?: number;
+  /** How the component notices a dead tunnel and how long it tries to bring it back (see linuxVpn.ts). */
+  liveness?: { probeIntervalMs?: number; failuresToReassert?: number; reassertLimitMs?: number; retryMs?: number };
 }
 
 export type LogLevelName = 'debug' | 'info' | 'warn' | 'error' | 'silent';

@@ -19,7 +19,7 @@ import { LIMITS, jsonTooDeep } from './schemas';
 import { registerServices } from './services';
 import { WebRoot } from './staticFiles';
 import { Timings } from './timings';
-import { registerTunnelRoutes } from './tunnel/routes';
+import { registerTunnelRoutes, startTunnelsAfterListen } from './tunnel/routes';
 
 export type { DevServerOptions } from './config';
 
@@ -215,7 +215,14 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const opts = resolveOptions(options);
   const { app, ctx } = buildApp(opts);
-  await app.listen({ host: opts.host, port: opts.port });
+  try {
+    await app.listen({ host: opts.host, port: opts.port });
+    // Real tunnels only once the port is ours: a server that cannot listen leaves nothing behind.
+    await startTunnelsAfterListen(app);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host;

@@ -1,6 +1,6 @@
 // The web export, served from an index of its files made by walking the folder. A request path is
 // only ever looked up in that index: no file path is built from request input.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
@@ -56,10 +56,20 @@ export class WebRoot {
   // The export's bundles are large: each is read and compressed once per build, not per request.
   private readonly loaded = new Map<string, Loaded>();
   private scannedAt = 0;
+  // The folder the root names when last walked: a published build swaps the link `root` is.
+  private walked = '';
 
   constructor(root: string) {
     this.root = resolve(root);
     this.scan();
+  }
+
+  private target(): string {
+    try {
+      return realpathSync(this.root);
+    } catch {
+      return this.root;
+    }
   }
 
   get folder(): string {
@@ -68,6 +78,8 @@ export class WebRoot {
 
   private scan(): void {
     const next = new Map<string, Entry>();
+    // Walked through the link's target, so each file read is of that build even after the next swap.
+    const base = this.target();
     const walk = (dir: string, depth: number) => {
       if (depth > 12 || next.size > MAX_FILES) return;
       let names: string[];
@@ -86,14 +98,15 @@ export class WebRoot {
         }
         if (st.isDirectory()) walk(full, depth + 1);
         else if (st.isFile()) {
-          const urlPath = '/' + relative(this.root, full).split(sep).join('/');
+          const urlPath = '/' + relative(base, full).split(sep).join('/');
           next.set(urlPath, { file: full, type: contentTypeFor(full), mtimeMs: st.mtimeMs, size: st.size });
         }
       }
     };
-    walk(this.root, 0);
+    walk(base, 0);
     this.index = next;
     this.scannedAt = Date.now();
+    this.walked = base;
   }
 
   private read(e: Entry): Loaded {
@@ -121,6 +134,7 @@ export class WebRoot {
     } catch {
       return undefined;
     }
+    if (this.target() !== this.walked) this.scan(); // a new build was published
     let e = this.lookup(urlPath);
     if (!e && Date.now() - this.scannedAt > RESCAN_MS) {
       this.scan(); // the export may have been rebuilt since

@@ -1,9 +1,11 @@
 // Installs what a fresh machine lacks: npm packages (when node_modules is absent or older than the
 // lock file), for browser tests Debian's chromium, and for real tunnels strongSwan, nftables and ping
 // (through apt, only when running as root).
-import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync, execSync, spawnSync } from 'node:child_process';
+import { existsSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { newBuildFolder, publishBuild } from './webBuilds.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -83,15 +85,27 @@ export function ensureStrongswan() {
   return install.status === 0 && missingDebianPackages(STRONGSWAN_PACKAGES).length === 0;
 }
 
-/** The web export, its entry script then cut into parts that the browser parses side by side. */
+/**
+ * The web export, its entry script then cut into parts that the browser parses side by side. Built
+ * into a folder of its own and published under `outputDir` (a link) only when whole, so a server
+ * already serving it keeps answering from the last whole build meanwhile.
+ */
 export function buildWeb(outputDir = 'dist', env = {}) {
   const options = {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
   };
-  execSync(`npx expo export --platform web --output-dir ${outputDir}`, options);
-  execSync(`npx tsx scripts/splitEntry.ts ${outputDir}`, options);
+  const target = resolve(root, outputDir);
+  const folder = newBuildFolder(target);
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder], options);
+    execFileSync('npx', ['tsx', 'scripts/splitEntry.ts', folder], options);
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  publishBuild(target, folder);
 }
 
 /** Maven for the Android component's JVM build: Debian's package, installed as root when missing. */

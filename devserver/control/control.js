@@ -69,12 +69,34 @@ function healthButtons(current, onPick, attrs) {
   );
 }
 
+// The gateway's daemons (a daemon that died is started again, or given up on: "broken") and the
+// client namespace's network, which can be taken away as a phone loses its network.
+function showRealTunnels(tunnel) {
+  const real = tunnel.mode === 'strongswan' && tunnel.daemons;
+  $('real-tunnels').hidden = !real;
+  if (!real) return;
+  $('tunnel-condition').textContent = tunnel.condition;
+  $('tunnel-condition').dataset.value = tunnel.condition;
+  $('tunnel-daemons').textContent = Object.entries(tunnel.daemons)
+    .map(([name, d]) => name + ' ' + d.state + (d.restarts ? ' (started again ' + d.restarts + '×)' : ''))
+    .join(', ');
+  $('client-network').textContent = tunnel.clientNetwork;
+  $('client-network').dataset.value = tunnel.clientNetwork;
+  const up = tunnel.clientNetwork === 'up';
+  $('client-network-toggle').textContent = up ? 'Lose network' : 'Network back';
+  $('client-network-toggle').onclick = async () => {
+    await call('POST', '/tunnel/network', { up: !up });
+    await loadServers();
+  };
+}
+
 let countriesFilled = false;
 async function loadServers() {
   const { servers } = await call('GET', '/servers');
   // Real tunnels: the gateway's address of each server and the state of its IKE SA.
   const tunnel = await call('GET', '/tunnel').catch(() => ({ mode: 'emulated', servers: [] }));
   const real = new Map(tunnel.servers.map((t) => [t.id, t]));
+  showRealTunnels(tunnel);
   const tunnelCell = (id) => {
     const t = real.get(id);
     const value = tunnel.mode !== 'strongswan' ? 'emulated' : t && t.state ? t.state : 'none';

@@ -7,9 +7,9 @@ import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT, type VpnStatusCode } from 
 import { isRecord, type Ctx } from '../context';
 import { limiter } from '../limiter';
 import { DEFAULT_RETRANSMIT } from './gateway/charon';
-import { PROTECTED_NET, startGateway, type Gateway, type GatewayServer } from './gateway/index';
+import { PROTECTED_NET, startGateway, type DaemonEvent, type Gateway, type GatewayServer } from './gateway/index';
 import { tunnelSupportProblem } from './gateway/support';
-import { createLinuxVpn, type LinuxVpn } from './linuxVpn';
+import { createLinuxVpn, type LinuxVpn, type Outcome } from './linuxVpn';
 
 const METHODS = new Set(['create', 'connect', 'disconnect', 'remove', 'getStatus']);
 const SIGNATURES = new Set(['VpnManager', 'ConfigVPN']);
@@ -41,6 +41,15 @@ const data = {
     ctx.db.tunnelAttempts.record(attempt),
 };
 
+function logDaemonEvent(ctx: Ctx, event: DaemonEvent): void {
+  if (event.kind === 'exited')
+    ctx.log.warn({ daemon: event.daemon, code: event.exit.code, signal: event.exit.signal }, 'tunnel daemon exited');
+  else if (event.kind === 'restarted')
+    ctx.log.info({ daemon: event.daemon, pid: event.pid, ms: event.tookMs }, 'tunnel daemon started again');
+  else
+    ctx.log.error({ daemon: event.daemon, reason: event.reason }, 'tunnel daemon given up on: real tunnels are broken');
+}
+
 /** The gateway keeps only the secrets of accounts that exist, with their current passwords. */
 const forgetStaleAccounts = (ctx: Ctx, gateway: Gateway) =>
   gateway.keepAccounts((username) => data.passwordOf(ctx, username));
@@ -53,6 +62,7 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
     servers: data.servers(ctx),
     retransmit: settings.retransmit ?? DEFAULT_RETRANSMIT,
     ...(settings.dpdDelayS ? { dpdDelayS: settings.dpdDelayS } : {}),
+    onDaemonEvent: (event) => logDaemonEvent(ctx, event),
   });
   const vpn = createLinuxVpn({
     socket: gateway.clientSocket,
@@ -61,6 +71,9 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
     attemptTimeoutMs: settings.attemptTimeoutMs,
     remoteNets: [PROTECTED_NET],
     dpdDelayS: gateway.dpdDelayS,
+    // Traffic through the tunnel, as a phone's system sees its own: a dead path is noticed.
+    probe: () => gateway.probe(),
+    ...(settings.liveness ? { liveness: settings.liveness } : {}),
     // Once earlier attempts have ended, what they left half-open on the gateway goes too.
     beforeInitiate: async () => {
       await gateway.dropOrphans();
@@ -96,33 +109,69 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
 
 const text = (v: unknown): v is string => typeof v === 'string' && v.length <= 1024;
 
-/** Registers the tunnel routes; the gateway starts with the server and stops with it. */
+const afterListen = new WeakMap<FastifyInstance, () => Promise<void>>();
+
+/** What the tunnel routes start once the server listens (nothing in the emulated mode). */
+export function startTunnelsAfterListen(app: FastifyInstance): Promise<void> {
+  return afterListen.get(app)?.() ?? Promise.resolve();
+}
+
+/** Registers the tunnel routes; the gateway starts once the server listens and stops with it. */
 export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
   const mode = ctx.opts.tunnel;
   let real: RealTunnels | null = null;
   // The attempt the last connect started, recorded once its outcome is known.
   let pending: { serverId: string | null; host: string; username: string; protocol: string; at: number } | null = null;
+  // The attempt whose tunnel is up, so that its later drop is recorded against it.
+  let upAttempt: { serverId: string | null; host: string; username: string | null; protocol: string } | null = null;
   let profile: { host: string; username: string; protocol: string } | null = null;
 
-  if (mode === 'strongswan') {
-    app.addHook('onReady', async () => {
-      real = await startRealTunnels(ctx);
-      real.vpn.events.addListener(VPN_STATUS_EVENT, (code) => {
-        if (!pending || (code !== CODES.CONNECTED && code !== CODES.DISCONNECTED)) return;
-        const attempt = pending;
-        pending = null;
-        data.recordAttempt(ctx, {
-          serverId: attempt.serverId,
-          host: attempt.host,
-          username: attempt.username || null,
-          protocol: attempt.protocol,
-          outcome: code === CODES.CONNECTED ? 'connected' : 'failed',
-          reason: code === CODES.CONNECTED ? 'ike_established' : 'ike_failed',
-          delayMs: Date.now() - attempt.at,
-        });
+  const record = (outcome: Outcome): void => {
+    // The end of an up tunnel: recorded against the attempt that brought it up.
+    if (outcome.kind === 'dropped' || outcome.kind === 'recovered') {
+      if (!upAttempt) return;
+      const reason = outcome.kind === 'dropped' ? `dropped_${outcome.cause}` : `recovered_${outcome.cause}`;
+      data.recordAttempt(ctx, {
+        ...upAttempt,
+        outcome: outcome.kind,
+        reason,
+        delayMs: outcome.kind === 'dropped' ? outcome.upMs : outcome.tookMs,
       });
+      ctx.log.info({ host: upAttempt.host, reason }, 'tunnel lost after it was up');
+      if (outcome.kind === 'dropped') upAttempt = null;
+      return;
+    }
+    if (!pending) return;
+    const attempt = pending;
+    pending = null;
+    const row = {
+      serverId: attempt.serverId,
+      host: attempt.host,
+      username: attempt.username || null,
+      protocol: attempt.protocol,
+    };
+    upAttempt = outcome.kind === 'connected' ? row : null;
+    data.recordAttempt(ctx, {
+      ...row,
+      outcome: outcome.kind,
+      reason: outcome.kind === 'connected' ? 'ike_established' : outcome.reason,
+      delayMs: Date.now() - attempt.at,
+    });
+  };
+
+  if (mode === 'strongswan') {
+    // Started once the port is bound (a server that cannot listen makes nothing); a close during
+    // the start waits for it and then removes all it made.
+    let starting: Promise<void> | null = null;
+    afterListen.set(app, () => {
+      starting ??= (async () => {
+        real = await startRealTunnels(ctx);
+        real.vpn.onOutcome(record);
+      })();
+      return starting;
     });
     app.addHook('onClose', async () => {
+      await starting?.catch(() => undefined);
       await real?.close();
     });
   }
@@ -169,7 +218,9 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
         // few of them from one address make the gateway ignore that address: drop them first.
         await gateway.dropOrphans();
         await module.connect();
-        if (profile && vpn.currentStatus() !== CODES.CONNECTED) {
+        // Up, coming back, or under way already: this connect starts no attempt of its own.
+        const busy: number[] = [CODES.CONNECTED, CODES.REASSERTING, CODES.CONNECTING];
+        if (profile && !busy.includes(vpn.currentStatus())) {
           pending = { serverId: data.countAttempt(ctx, profile.host), ...profile, at: Date.now() };
         }
         return { result: null };
@@ -218,14 +269,36 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { reachable };
   });
 
+  // The client namespace's network taken away and given back: a phone losing its network.
+  let clientNetworkUp = true;
+  app.post('/control/api/tunnel/network', async (req, reply) => {
+    if (!real) return reply.code(409).send({ error: 'not_available', message: 'real tunnels are off' });
+    const b = req.body;
+    if (!isRecord(b) || typeof b.up !== 'boolean')
+      return reply.code(400).send({ error: 'bad_request', message: 'body must be { "up": true | false }' });
+    await real.gateway.setClientNetwork(b.up);
+    clientNetworkUp = b.up;
+    return { clientNetwork: b.up ? 'up' : 'lost' };
+  });
+
   app.get('/control/api/tunnel', async () => {
     if (!real) return { mode, servers: [] };
     const { gateway, vpn } = real;
     const states = await gateway.tunnelStates().catch(() => ({}) as Record<string, string>);
+    const daemons = gateway.daemons();
+    const broken = Object.values(daemons).some((daemon) => daemon.state === 'broken');
     return {
       mode,
       run: gateway.runId,
       namespaces: gateway.namespaces,
+      // "broken": a daemon was given up on; "recovering": one is being started again.
+      condition: broken
+        ? 'broken'
+        : Object.values(daemons).some((daemon) => daemon.state === 'restarting')
+          ? 'recovering'
+          : 'normal',
+      daemons,
+      clientNetwork: clientNetworkUp ? 'up' : 'lost',
       status: vpn.currentStatus(),
       accounts: await gateway.heldAccounts().catch(() => null),
       servers: data.servers(ctx).map((s) => ({

@@ -1,7 +1,7 @@
 // One charon per network namespace: its own strongswan.conf, its own /run (a tmpfs mounted inside
 // the namespace's mount namespace, so pid files never collide) and its own vici socket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { connectVici, type ViciClient } from '../vici/client';
@@ -59,6 +59,13 @@ export interface Charon {
   /** SIGTERM (the daemon deletes its SAs) or SIGKILL (it vanishes); resolves once it has exited. */
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
   readonly exited: boolean;
+  /** Called once if the daemon exits without `stop` having been asked for. */
+  onUnexpectedExit(listener: (exit: DaemonExit) => void): void;
+}
+
+export interface DaemonExit {
+  code: number | null;
+  signal: string | null;
 }
 
 export async function startCharon(options: {
@@ -99,12 +106,17 @@ export async function startCharon(options: {
 }
 `,
   );
+  // A socket left by a daemon that died would be taken for the new one's.
+  rmSync(socket, { force: true });
   const child: ChildProcess = spawn(
     'ip',
     ['netns', 'exec', namespace, 'sh', '-c', `mount -t tmpfs -o size=4m tmpfs /run && exec ${CHARON}`],
     {
       env: { ...process.env, STRONGSWAN_CONF: conf, SWANCTL_DIR: join(dir, 'swanctl') },
       stdio: ['ignore', 'ignore', 'pipe'],
+      // Its own process group: a terminal's Ctrl-C goes to the server, which stops the daemon in
+      // its clean-up, not to the daemon behind the server's back.
+      detached: true,
     },
   );
   let stderr = '';
@@ -112,13 +124,17 @@ export async function startCharon(options: {
     if (stderr.length < 4000) stderr += chunk.toString();
   });
   let exited = false;
+  let stopping = false;
+  let unexpected: ((exit: DaemonExit) => void) | null = null;
   const exit = new Promise<void>((resolve) => {
-    child.once('exit', () => {
+    child.once('exit', (code, signal) => {
       exited = true;
       resolve();
+      if (!stopping) unexpected?.({ code, signal });
     });
   });
   const stop = async (signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> => {
+    stopping = true;
     if (exited) return;
     child.kill(signal);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -161,6 +177,9 @@ export async function startCharon(options: {
     stop,
     get exited() {
       return exited;
+    },
+    onUnexpectedExit(listener) {
+      unexpected = listener;
     },
   };
 }

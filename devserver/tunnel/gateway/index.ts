@@ -2,13 +2,14 @@
 // veth pair, a host namespace behind the gateway, one charon per namespace. Each server gets an
 // address of its own on the gateway; its health becomes an nftables rule there. Everything is
 // named after this run and removed by `close`, which also runs when a start fails half way.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { DecodedMessage, ViciMessage } from '../vici/codec';
 import type { ViciClient } from '../vici/client';
-import { DEFAULT_RETRANSMIT, startCharon, type Charon, type Retransmit } from './charon';
+import { DEFAULT_RETRANSMIT, startCharon, type Charon, type DaemonExit, type Retransmit } from './charon';
 import { run, runIn } from './exec';
 import { makeCertificates } from './pki';
 
@@ -29,7 +30,26 @@ export interface GatewayOptions {
   dpdDelayS?: number;
   /** charon's log level (files in the run folder); 0 by default. */
   logLevel?: number;
+  /** Told when a daemon exits by itself, is started again, or is given up on. */
+  onDaemonEvent?: (event: DaemonEvent) => void;
 }
+
+export type DaemonRole = 'gateway' | 'client';
+
+export interface DaemonState {
+  pid: number;
+  state: 'running' | 'restarting' | 'broken';
+  restarts: number;
+  lastExit: (DaemonExit & { at: string }) | null;
+}
+
+export type DaemonEvent =
+  | { daemon: DaemonRole; kind: 'exited'; exit: DaemonExit }
+  | { daemon: DaemonRole; kind: 'restarted'; pid: number; tookMs: number }
+  | { daemon: DaemonRole; kind: 'broken'; reason: string };
+
+/** A daemon that exits more often than this within the window is not started again. */
+const RESTART_LIMIT = { count: 5, windowMs: 60_000 };
 
 export const CLIENT_ADDRESS = '192.0.2.2';
 /** The host behind the gateway, reachable from the client namespace only through a tunnel. */
@@ -48,8 +68,11 @@ export interface Gateway {
   /** The client daemon's vici socket (for the Linux VPN component). */
   clientSocket: string;
   caPem: string;
-  client: Charon;
-  server: Charon;
+  /** The daemons as they are now (a supervised daemon that exited is replaced by a new one). */
+  readonly client: Charon;
+  readonly server: Charon;
+  /** Each daemon's supervision state. */
+  daemons(): Record<DaemonRole, DaemonState>;
   /** The gateway address of a server, by its `dns` or `host_ip`. */
   addressOf(host: string): string | null;
   setHealth(serverId: string, health: Health): Promise<void>;
@@ -68,6 +91,8 @@ export interface Gateway {
   heldAccounts(): Promise<string[]>;
   /** One ping from the client namespace to the host behind the gateway. */
   probe(timeoutS?: number): Promise<boolean>;
+  /** The client namespace's network: its address removed (a phone that lost its network) or back. */
+  setClientNetwork(up: boolean): Promise<void>;
   /** IKE state of each server that has an SA on the gateway. */
   tunnelStates(): Promise<Record<string, string>>;
   /**
@@ -82,24 +107,47 @@ function newRunId(): string {
   return `${NAMESPACE_PREFIX}${process.pid}-${Math.random().toString(36).slice(2, 7)}`;
 }
 
-/** Removes namespaces left by runs whose process is gone (a run killed without its clean-up). */
-export async function sweepStaleRuns(): Promise<string[]> {
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists, only not ours to signal.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The folder under which runs keep their keys, sockets and daemon settings. */
+export function runFolderBase(): string {
+  return tmpdir();
+}
+
+/**
+ * Removes what runs whose process is gone left behind (a run killed without its clean-up): their
+ * namespaces (and with them the daemons, mounts and nft tables inside) and their run folders,
+ * which hold the run's private keys.
+ */
+export async function sweepStaleRuns(base = runFolderBase()): Promise<string[]> {
   const listing = await run('ip', ['netns', 'list']).catch(() => '');
   const removed: string[] = [];
   for (const line of listing.split('\n')) {
     const name = line.split(' ')[0] ?? '';
     const match = /^velmotun-(\d+)-[a-z0-9]+-(client|gateway|host)$/.exec(name);
-    if (!match) continue;
-    const pid = Number(match[1]);
-    let alive = true;
-    try {
-      process.kill(pid, 0);
-    } catch {
-      alive = false;
-    }
-    if (alive) continue;
+    if (!match || processAlive(Number(match[1]))) continue;
     await removeNamespace(name);
     removed.push(name);
+  }
+  let folders: string[] = [];
+  try {
+    folders = readdirSync(base);
+  } catch {
+    // no folder to look in
+  }
+  for (const name of folders) {
+    const match = /^velmotun-(\d+)-/.exec(name);
+    if (!match || processAlive(Number(match[1]))) continue;
+    rmSync(join(base, name), { recursive: true, force: true });
+    removed.push(join(base, name));
   }
   return removed;
 }
@@ -153,6 +201,47 @@ ${output.map((rule) => `    ${rule}`).join('\n')}
 `;
 }
 
+// Runs of this process not yet closed, each with a clean-up that needs no event loop: if the
+// process exits without closing them (an uncaught fault, process.exit), they go with it.
+const openRuns = new Set<() => void>();
+let exitHookInstalled = false;
+
+function removeAtExit(cleanup: () => void): () => void {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.on('exit', () => {
+      for (const run of [...openRuns]) run();
+    });
+  }
+  openRuns.add(cleanup);
+  return () => openRuns.delete(cleanup);
+}
+
+function removeRunNow(namespaces: readonly string[], pids: readonly number[], dir: string): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  for (const name of namespaces) {
+    const inside = spawnSync('ip', ['netns', 'pids', name], { encoding: 'utf8' }).stdout ?? '';
+    for (const pid of inside
+      .split('\n')
+      .map(Number)
+      .filter((n) => n > 0)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    spawnSync('ip', ['netns', 'del', name]);
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
 /** The IKE SAs of a `list-sas` answer: unique id and initiator SPI (the same on both ends). */
 function ikeSas(items: readonly DecodedMessage[]): { uniqueid: string; spi: string }[] {
   const sas: { uniqueid: string; spi: string }[] = [];
@@ -172,10 +261,21 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const runId = newRunId();
   const namespaces = { client: `${runId}-client`, gateway: `${runId}-gateway`, host: `${runId}-host` };
   const nftTable = runId.replace(/-/g, '_');
-  const dir = mkdtempSync(join(tmpdir(), 'velmotun-'));
+  await sweepStaleRuns();
+  // Named after this process, so a later start can tell whether its run is gone.
+  const dir = mkdtempSync(join(runFolderBase(), `velmotun-${process.pid}-`));
   const made: string[] = [];
   const daemons: Charon[] = [];
   const clients: ViciClient[] = [];
+  let closing = false;
+  let restarting: Promise<unknown> = Promise.resolve();
+  const forget = removeAtExit(() =>
+    removeRunNow(
+      made,
+      daemons.map((daemon) => daemon.pid),
+      dir,
+    ),
+  );
   const servers = options.servers.slice(0, 240).map((server, index) => ({
     ...server,
     address: `192.0.2.${FIRST_SERVER_OCTET + index}`,
@@ -189,16 +289,19 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   let closed: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closed ??= (async () => {
+      closing = true;
+      // A daemon being started again is part of the run: wait for it, then stop it with the rest.
+      await restarting.catch(() => undefined);
       for (const client of clients) client.close();
       await Promise.all(daemons.map((daemon) => daemon.stop('SIGTERM')));
-      for (const name of made.reverse()) await removeNamespace(name);
+      for (const name of [...made].reverse()) await removeNamespace(name);
       rmSync(dir, { recursive: true, force: true });
+      forget();
     })();
     return closed;
   };
 
   try {
-    await sweepStaleRuns();
     for (const name of Object.values(namespaces)) {
       await run('ip', ['netns', 'add', name]);
       made.push(name);
@@ -242,46 +345,149 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       dir,
       servers.map((server) => server.dns),
     );
-    const [gatewayDaemon, clientDaemon] = await Promise.all([
-      startCharon({ namespace: G, dir: join(dir, 'gateway'), retransmit, logLevel: options.logLevel }),
-      startCharon({ namespace: C, dir: join(dir, 'client'), retransmit, logLevel: options.logLevel }),
-    ]);
+    const startDaemon = (role: DaemonRole): Promise<Charon> =>
+      startCharon({
+        namespace: role === 'gateway' ? G : C,
+        dir: join(dir, role),
+        retransmit,
+        logLevel: options.logLevel,
+      });
+    const [gatewayDaemon, clientDaemon] = await Promise.all([startDaemon('gateway'), startDaemon('client')]);
     daemons.push(gatewayDaemon, clientDaemon);
-    const vici = await gatewayDaemon.connect();
+    const current: Record<DaemonRole, Charon> = { gateway: gatewayDaemon, client: clientDaemon };
+    // The accounts the gateway accepts, loaded again into a daemon that was started again.
+    const accounts = new Map<string, string>();
+
+    const loadAccount = async (client: ViciClient, username: string, password: string): Promise<void> => {
+      await client.call('load-shared', { id: `eap-${username}`, type: 'EAP', data: password, owners: [username] });
+      await client.call('load-shared', { id: `xauth-${username}`, type: 'XAUTH', data: password, owners: [username] });
+    };
+
+    /** Everything the gateway daemon holds: certificate, key, pool, connections, keys, accounts. */
+    const configure = async (client: ViciClient): Promise<void> => {
+      await client.call('load-cert', { type: 'X509', flag: 'NONE', data: certs.certPem });
+      await client.call('load-key', { type: 'any', data: certs.keyPem });
+      await client.call('load-pool', { vips: { addrs: VIRTUAL_POOL } });
+      const conns: ViciMessage = {};
+      for (const [index, server] of servers.entries()) {
+        const common = {
+          local_addrs: [server.address],
+          pools: ['vips'],
+          encap: 'yes',
+          dpd_delay: `${dpdDelayS}s`,
+          children: { net: { local_ts: [PROTECTED_NET], dpd_action: 'clear' } },
+        };
+        conns[`s${index}-ikev2`] = {
+          ...common,
+          version: '2',
+          send_cert: 'always',
+          local: { auth: 'pubkey', certs: [certs.certPem], id: server.dns },
+          remote: { auth: 'eap-mschapv2', eap_id: '%any' },
+        };
+        conns[`s${index}-ikev1`] = {
+          ...common,
+          version: '1',
+          'local-1': { auth: 'psk', id: server.address },
+          'remote-1': { auth: 'psk' },
+          'remote-2': { auth: 'xauth' },
+        };
+        await client.call('load-shared', {
+          id: `psk-${index}`,
+          type: 'IKE',
+          data: server.psk,
+          owners: [server.address],
+        });
+      }
+      await client.call('load-conn', conns);
+      for (const [username, password] of accounts) await loadAccount(client, username, password);
+    };
+
+    let vici = await gatewayDaemon.connect();
     clients.push(vici);
-    const clientVici = await clientDaemon.connect();
+    await configure(vici);
+
+    const states: Record<DaemonRole, DaemonState> = {
+      gateway: { pid: gatewayDaemon.pid, state: 'running', restarts: 0, lastExit: null },
+      client: { pid: clientDaemon.pid, state: 'running', restarts: 0, lastExit: null },
+    };
+    const exits: Record<DaemonRole, number[]> = { gateway: [], client: [] };
+    const tell = (event: DaemonEvent): void => {
+      try {
+        options.onDaemonEvent?.(event);
+      } catch {
+        // a listener's fault is not the gateway's
+      }
+    };
+
+    // A daemon that exits by itself is started again in its namespace (a fresh /run, the same
+    // socket path), and the gateway's is given its whole configuration again.
+    const supervise = (role: DaemonRole, daemon: Charon): void => {
+      daemon.onUnexpectedExit((exit) => {
+        if (closing) return;
+        const state = states[role];
+        state.lastExit = { ...exit, at: new Date().toISOString() };
+        tell({ daemon: role, kind: 'exited', exit });
+        const now = Date.now();
+        exits[role] = [...exits[role].filter((at) => now - at < RESTART_LIMIT.windowMs), now];
+        if (exits[role].length > RESTART_LIMIT.count) {
+          state.state = 'broken';
+          tell({ daemon: role, kind: 'broken', reason: `exited ${exits[role].length} times within a minute` });
+          return;
+        }
+        state.state = 'restarting';
+        const work = (async () => {
+          let next: Charon | null = null;
+          try {
+            next = await startDaemon(role);
+            if (closing) {
+              await next.stop('SIGTERM');
+              return;
+            }
+            if (role === 'gateway') {
+              const client = await next.connect();
+              clients.push(client);
+              await configure(client);
+              const old = vici;
+              vici = client;
+              old.close();
+            } else await reconnectClient(next);
+            daemons.splice(daemons.indexOf(current[role]), 1, next);
+            current[role] = next;
+            state.pid = next.pid;
+            state.state = 'running';
+            state.restarts += 1;
+            supervise(role, next);
+            tell({ daemon: role, kind: 'restarted', pid: next.pid, tookMs: Date.now() - now });
+          } catch (error) {
+            if (next) await next.stop('SIGKILL');
+            state.state = 'broken';
+            tell({ daemon: role, kind: 'broken', reason: error instanceof Error ? error.message : String(error) });
+          }
+        })();
+        restarting = Promise.all([restarting, work]);
+      });
+    };
+    supervise('gateway', gatewayDaemon);
+    supervise('client', clientDaemon);
+    // Calls wait for a daemon being started again instead of failing on the one that is gone.
+    const gatewayVici = async (): Promise<ViciClient> => {
+      await restarting.catch(() => undefined);
+      return vici;
+    };
+    // The client daemon as the gateway sees it, for telling its own SAs from orphans.
+    let clientVici = await clientDaemon.connect();
     clients.push(clientVici);
-    // The accounts loaded, with the password each was loaded with.
-    const allowed = new Map<string, string>();
-    await vici.call('load-cert', { type: 'X509', flag: 'NONE', data: certs.certPem });
-    await vici.call('load-key', { type: 'any', data: certs.keyPem });
-    await vici.call('load-pool', { vips: { addrs: VIRTUAL_POOL } });
-    const conns: ViciMessage = {};
-    for (const [index, server] of servers.entries()) {
-      const common = {
-        local_addrs: [server.address],
-        pools: ['vips'],
-        encap: 'yes',
-        dpd_delay: `${dpdDelayS}s`,
-        children: { net: { local_ts: [PROTECTED_NET], dpd_action: 'clear' } },
-      };
-      conns[`s${index}-ikev2`] = {
-        ...common,
-        version: '2',
-        send_cert: 'always',
-        local: { auth: 'pubkey', certs: [certs.certPem], id: server.dns },
-        remote: { auth: 'eap-mschapv2', eap_id: '%any' },
-      };
-      conns[`s${index}-ikev1`] = {
-        ...common,
-        version: '1',
-        'local-1': { auth: 'psk', id: server.address },
-        'remote-1': { auth: 'psk' },
-        'remote-2': { auth: 'xauth' },
-      };
-      await vici.call('load-shared', { id: `psk-${index}`, type: 'IKE', data: server.psk, owners: [server.address] });
-    }
-    await vici.call('load-conn', conns);
+    const clientViciNow = async (): Promise<ViciClient> => {
+      await restarting.catch(() => undefined);
+      return clientVici;
+    };
+    const reconnectClient = async (next: Charon): Promise<void> => {
+      const client = await next.connect();
+      clients.push(client);
+      const old = clientVici;
+      clientVici = client;
+      old.close();
+    };
 
     const gateway: Gateway = {
       runId,
@@ -291,8 +497,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       dpdDelayS,
       clientSocket: clientDaemon.socket,
       caPem: certs.caPem,
-      client: clientDaemon,
-      server: gatewayDaemon,
+      get client() {
+        return current.client;
+      },
+      get server() {
+        return current.gateway;
+      },
+      daemons: () => ({ gateway: { ...states.gateway }, client: { ...states.client } }),
       addressOf: (host) => byHost.get(host)?.address ?? null,
       async setHealth(serverId, next) {
         if (!health.has(serverId)) throw new Error(`unknown server ${serverId}`);
@@ -311,7 +522,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           }
           if (server.psk !== update.psk) {
             server.psk = update.psk;
-            await vici.call('load-shared', {
+            await (
+              await gatewayVici()
+            ).call('load-shared', {
               id: `psk-${index}`,
               type: 'IKE',
               data: update.psk,
@@ -323,22 +536,22 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       },
       async allowAccount(username, password) {
         if (!username || !password) return;
-        await vici.call('load-shared', { id: `eap-${username}`, type: 'EAP', data: password, owners: [username] });
-        await vici.call('load-shared', { id: `xauth-${username}`, type: 'XAUTH', data: password, owners: [username] });
-        allowed.set(username, password);
+        accounts.set(username, password);
+        await loadAccount(await gatewayVici(), username, password);
       },
       async refuseAccount(username) {
-        allowed.delete(username);
-        await vici.request('unload-shared', { id: `eap-${username}` });
-        await vici.request('unload-shared', { id: `xauth-${username}` });
+        accounts.delete(username);
+        const client = await gatewayVici();
+        await client.request('unload-shared', { id: `eap-${username}` });
+        await client.request('unload-shared', { id: `xauth-${username}` });
       },
       async keepAccounts(passwordOf) {
-        const stale = [...allowed].filter(([username, password]) => passwordOf(username) !== password);
+        const stale = [...accounts].filter(([username, password]) => passwordOf(username) !== password);
         for (const [username] of stale) await gateway.refuseAccount(username);
         return stale.map(([username]) => username);
       },
       async heldAccounts() {
-        const { keys } = await vici.call('get-shared');
+        const { keys } = await (await gatewayVici()).call('get-shared');
         const ids = Array.isArray(keys) ? keys.filter((id): id is string => typeof id === 'string') : [];
         return [...new Set(ids.filter((id) => id.startsWith('eap-')).map((id) => id.slice(4)))];
       },
@@ -350,8 +563,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           return false;
         }
       },
+      async setClientNetwork(up) {
+        // Back means exactly the one address it started with, whatever was added meanwhile.
+        await run('ip', ['-n', C, 'addr', 'flush', 'dev', 'c0']);
+        if (up) await run('ip', ['-n', C, 'addr', 'add', `${CLIENT_ADDRESS}/24`, 'dev', 'c0']);
+      },
       async tunnelStates() {
-        const { items } = await vici.list('list-sas', 'list-sa');
+        const { items } = await (await gatewayVici()).list('list-sas', 'list-sa');
         const states: Record<string, string> = {};
         for (const item of items) {
           for (const sa of Object.values(item)) {
@@ -365,12 +583,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       },
       async dropOrphans() {
         // The gateway first: an SA that appears after its listing is not judged by this round.
-        const here = ikeSas((await vici.list('list-sas', 'list-sa')).items);
+        const gatewayClient = await gatewayVici();
+        const here = ikeSas((await gatewayClient.list('list-sas', 'list-sa')).items);
         if (here.length === 0) return 0;
-        const there = new Set(ikeSas((await clientVici.list('list-sas', 'list-sa')).items).map((sa) => sa.spi));
+        const there = new Set(
+          ikeSas((await (await clientViciNow()).list('list-sas', 'list-sa')).items).map((sa) => sa.spi),
+        );
         const orphans = here.filter((sa) => !there.has(sa.spi));
         for (const sa of orphans)
-          await vici.request('terminate', { 'ike-id': sa.uniqueid, force: 'yes', timeout: '1000' });
+          await gatewayClient.request('terminate', { 'ike-id': sa.uniqueid, force: 'yes', timeout: '1000' });
         return orphans.length;
       },
       close,

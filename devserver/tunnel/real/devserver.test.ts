@@ -26,8 +26,16 @@ describeTunnels('the development server with real tunnels', () => {
   let h: Harness;
   let left: { namespaces: string[]; pids: number[] };
 
+  const logged: any[] = [];
+
   beforeAll(async () => {
-    h = await startHarness({ tunnel: 'strongswan' });
+    h = await startHarness({
+      tunnel: 'strongswan',
+      logLevel: 'info',
+      logSink: (line) => logged.push(JSON.parse(line)),
+      // Given up on soon, so a lost network ends within the test.
+      realTunnels: { attemptTimeoutMs: 30_000, liveness: { reassertLimitMs: 6000 } },
+    });
   });
 
   afterAll(async () => {
@@ -104,11 +112,69 @@ describeTunnels('the development server with real tunnels', () => {
       await call({ signature: 'ConfigVPN', method: 'connect' });
       expect(await events.until(CODES.DISCONNECTED, 5000)).toEqual([CODES.CONNECTING, CODES.DISCONNECTED]);
       const { json: recorded } = await h.control('GET', '/tunnel-attempts');
-      expect(recorded.attempts.map((a: any) => [a.server_id, a.outcome])).toEqual([
-        [server.id, 'failed'],
-        [server.id, 'connected'],
+      // A wrong password is a refusal, not a server that does not answer.
+      expect(recorded.attempts.map((a: any) => [a.server_id, a.outcome, a.reason])).toEqual([
+        [server.id, 'failed', 'auth_refused'],
+        [server.id, 'connected', 'ike_established'],
       ]);
     } finally {
+      events.close();
+    }
+  });
+
+  it('records a tunnel lost after it was up, and shows a dead gateway daemon being started again', async () => {
+    const credentials = (await (await h.api('/current-credentials')).json()) as { username: string; password: string };
+    const servers = (await (await h.api('/servers?sort=optimal')).json()) as any[];
+    const server = servers[1];
+    const events = await openEvents(h.url);
+    const connect = async () => {
+      await call({
+        signature: 'ConfigVPN',
+        method: 'create',
+        args: ['Velmo VPN', 'IKEV2', server.dns, credentials.username, credentials.password, server.psk],
+      });
+      await call({ signature: 'ConfigVPN', method: 'connect' });
+      await events.until(CODES.CONNECTED, 5000);
+    };
+    try {
+      await h.control('DELETE', '/tunnel-attempts');
+      await connect();
+      // The network lost for longer than the component waits: the attempt's tunnel is recorded as dropped.
+      expect((await h.control('POST', '/tunnel/network', { up: false })).json).toEqual({ clientNetwork: 'lost' });
+      expect(await events.until(CODES.DISCONNECTED, 25_000)).toEqual([CODES.REASSERTING, CODES.DISCONNECTED]);
+      await h.control('POST', '/tunnel/network', { up: true });
+      const { json: recorded } = await h.control('GET', '/tunnel-attempts');
+      expect(recorded.attempts.map((a: any) => [a.server_id, a.outcome, a.reason])).toEqual([
+        [server.id, 'dropped', 'dropped_no_traffic'],
+        [server.id, 'connected', 'ike_established'],
+      ]);
+
+      await connect();
+      const { json: before } = await h.control('GET', '/tunnel');
+      expect(before.condition).toBe('normal');
+      process.kill(before.daemons.gateway.pid, 'SIGKILL');
+      expect(await events.until(CODES.CONNECTED, 25_000)).toEqual([CODES.REASSERTING, CODES.CONNECTED]);
+      const { json: after } = await h.control('GET', '/tunnel');
+      expect(after.condition).toBe('normal');
+      expect(after.daemons.gateway).toEqual(
+        expect.objectContaining({
+          state: 'running',
+          restarts: 1,
+          lastExit: expect.objectContaining({ signal: 'SIGKILL' }),
+        }),
+      );
+      expect(logged.map((line) => line.msg)).toEqual(
+        expect.arrayContaining(['tunnel daemon exited', 'tunnel daemon started again']),
+      );
+      expect(await (await fetch(`${h.url}/tunnel/vpn/probe`, { method: 'POST' })).json()).toEqual({ reachable: true });
+      await call({ signature: 'ConfigVPN', method: 'disconnect' });
+      await events.until(CODES.DISCONNECTED, 3000);
+      // A new profile and attempt after the restart: the restarted daemon knows the account.
+      await connect();
+      await call({ signature: 'ConfigVPN', method: 'disconnect' });
+      await events.until(CODES.DISCONNECTED, 3000);
+    } finally {
+      await h.control('POST', '/tunnel/network', { up: true });
       events.close();
     }
   });

@@ -1,6 +1,7 @@
 import { VPN_STATUS_CODES as CODES } from '../../../src/platform/vpn/types';
 import { giveUpSeconds } from '../gateway/charon';
 import { startGateway } from '../gateway/index';
+import type { Outcome } from '../linuxVpn';
 import { ACCOUNT, SERVERS, componentFor, describeTunnels, expectNothingLeft, gatewayForSuite, watch } from './harness';
 
 jest.setTimeout(60_000);
@@ -10,16 +11,19 @@ const ATTEMPT_LIMIT_MS = 30_000;
 
 describeTunnels('failures that bring no answer', () => {
   // Each case has a gateway of its own, so the three silent waits run side by side.
-  it.concurrent.each<[string, 'IKEV2' | 'IPSEC', string]>([
-    ['an unreachable gateway (IKEV2)', 'IKEV2', first.psk],
-    ['an unreachable gateway (IPSEC)', 'IPSEC', first.psk],
-    ['a wrong pre-shared key (IPSEC; the gateway stays silent)', 'IPSEC', 'not-the-key'],
-  ])('%s ends disconnected when IKE gives up, within the attempt limit', async (name, protocol, psk) => {
+  it.concurrent.each<[string, 'IKEV2' | 'IPSEC', string, string]>([
+    ['an unreachable gateway (IKEV2)', 'IKEV2', first.psk, 'no_answer'],
+    ['an unreachable gateway (IPSEC)', 'IPSEC', first.psk, 'no_answer'],
+    // Its answers do not decrypt: the keys differ, which is a refusal, not a dead server.
+    ['a wrong pre-shared key (IPSEC; the gateway stays silent)', 'IPSEC', 'not-the-key', 'auth_refused'],
+  ])('%s ends disconnected when IKE gives up, within the attempt limit', async (name, protocol, psk, reason) => {
     const health = name.includes('unreachable') ? 'down' : 'up';
     const gateway = await startGateway({ servers: SERVERS.map((server) => ({ ...server, health })) });
     const component = componentFor(gateway, ATTEMPT_LIMIT_MS, 'ios');
     const vpn = component.modules.ConfigVPN;
     const events = watch(component);
+    const outcomes: Outcome[] = [];
+    component.onOutcome((outcome) => outcomes.push(outcome));
     try {
       await gateway.allowAccount(ACCOUNT.username, ACCOUNT.password);
       const host = protocol === 'IPSEC' ? first.host_ip : first.dns;
@@ -30,6 +34,7 @@ describeTunnels('failures that bring no answer', () => {
       expect(took).toBeGreaterThan(giveUpMs - 500);
       expect(took).toBeLessThan(giveUpMs + 1500);
       expect(events.seen).toEqual([CODES.DISCONNECTED, CODES.CONNECTING, CODES.DISCONNECTED]);
+      expect(outcomes).toEqual([{ kind: 'failed', reason }]);
     } finally {
       await vpn?.remove();
       await component.dispose();
@@ -39,25 +44,26 @@ describeTunnels('failures that bring no answer', () => {
   });
 });
 
+// Given up on sooner than the default, so these cases end within a few seconds of being noticed.
+const REASSERT_LIMIT_MS = 6000;
+
 describeTunnels('a gateway lost after the tunnel is up', () => {
   const gateway = gatewayForSuite({ servers: SERVERS, dpdDelayS: 2 }, ACCOUNT);
 
-  const giveUpMs = () => giveUpSeconds(gateway().retransmit) * 1000;
-
-  it('is reported disconnected by dead-peer detection', async () => {
-    const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios');
+  it('is reported reasserting once traffic stops, then disconnected after the limit', async () => {
+    const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios', { reassertLimitMs: REASSERT_LIMIT_MS });
     const vpn = component.modules.ConfigVPN;
     const events = watch(component);
     try {
       await vpn?.create('Velmo VPN', 'IKEV2', second.dns, ACCOUNT.username, ACCOUNT.password, second.psk);
       await vpn?.connect();
       await events.next(CODES.CONNECTED, 3000);
-      // Checks run every dpd_delay and start once nothing came in for that long; then IKE gives up.
-      const limitS = 2 * gateway().dpdDelayS + giveUpSeconds(gateway().retransmit) + 4;
-      const lost = events.next(CODES.DISCONNECTED, limitS * 1000);
+      const noticed = events.next(CODES.REASSERTING, 15_000);
       await gateway().setHealth(second.id, 'down');
-      const took = await lost;
-      expect(took).toBeGreaterThan(giveUpMs() - 500);
+      await noticed;
+      const took = await events.next(CODES.DISCONNECTED, REASSERT_LIMIT_MS + 3000);
+      expect(took).toBeGreaterThan(REASSERT_LIMIT_MS - 500);
+      expect(events.seen.slice(-2)).toEqual([CODES.REASSERTING, CODES.DISCONNECTED]);
       expect(await vpn?.getStatus()).toBe(CODES.DISCONNECTED);
     } finally {
       await vpn?.remove();
@@ -67,11 +73,11 @@ describeTunnels('a gateway lost after the tunnel is up', () => {
   });
 });
 
-describeTunnels('a gateway daemon that stops', () => {
+describeTunnels('a gateway daemon that stops for good', () => {
   const gateway = gatewayForSuite({ servers: SERVERS }, ACCOUNT);
 
-  it('is reported disconnected at once when it stops with its tunnel up (IPSEC)', async () => {
-    const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios');
+  it('is reported reasserting at once (its delete arrives), then disconnected after the limit (IPSEC)', async () => {
+    const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios', { reassertLimitMs: REASSERT_LIMIT_MS });
     const vpn = component.modules.ConfigVPN;
     const events = watch(component);
     try {
@@ -79,11 +85,48 @@ describeTunnels('a gateway daemon that stops', () => {
       await vpn?.connect();
       await events.next(CODES.CONNECTED, 3000);
       expect(await gateway().probe()).toBe(true);
-      const stopped = events.next(CODES.DISCONNECTED, 3000);
+      const stopped = events.next(CODES.REASSERTING, 3000);
       await gateway().server.stop('SIGTERM');
-      const took = await stopped;
-      expect(took).toBeLessThan(3000);
+      expect(await stopped).toBeLessThan(3000);
+      await events.next(CODES.DISCONNECTED, REASSERT_LIMIT_MS + 3000);
       expect(await gateway().probe()).toBe(false);
+    } finally {
+      await vpn?.remove();
+      await component.dispose();
+    }
+  });
+});
+
+describeTunnels('a daemon that dies', () => {
+  const gateway = gatewayForSuite({ servers: SERVERS }, ACCOUNT);
+
+  it.each<[string, 'gateway' | 'client']>([
+    ["the gateway's", 'gateway'],
+    ["the client's", 'client'],
+  ])('%s daemon killed while up is started again and the tunnel comes back', async (_name, role) => {
+    const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios');
+    const vpn = component.modules.ConfigVPN;
+    const events = watch(component);
+    try {
+      await vpn?.create('Velmo VPN', 'IKEV2', first.dns, ACCOUNT.username, ACCOUNT.password, first.psk);
+      await vpn?.connect();
+      await events.next(CODES.CONNECTED, 3000);
+      const before = gateway().daemons()[role];
+      const noticed = events.next(CODES.REASSERTING, 15_000);
+      process.kill((role === 'gateway' ? gateway().server : gateway().client).pid, 'SIGKILL');
+      await noticed;
+      await events.next(CODES.CONNECTED, 20_000);
+      expect(events.seen.slice(-2)).toEqual([CODES.REASSERTING, CODES.CONNECTED]);
+      expect(await gateway().probe()).toBe(true);
+      const after = gateway().daemons()[role];
+      expect(after).toEqual(
+        expect.objectContaining({
+          state: 'running',
+          restarts: before.restarts + 1,
+          lastExit: expect.objectContaining({ signal: 'SIGKILL' }),
+        }),
+      );
+      expect(after.pid).not.toBe(before.pid);
     } finally {
       await vpn?.remove();
       await component.dispose();

@@ -6,7 +6,7 @@ import { VPN_STATUS_EVENT } from '../../../src/platform/vpn/types';
 import { run } from '../gateway/exec';
 import { PROTECTED_NET, startGateway, type Gateway, type GatewayOptions, type GatewayServer } from '../gateway/index';
 import { tunnelSupportProblem } from '../gateway/support';
-import { createLinuxVpn, type LinuxVpn } from '../linuxVpn';
+import { createLinuxVpn, type LinuxVpn, type Liveness } from '../linuxVpn';
 
 export const problem = tunnelSupportProblem();
 if (problem) process.stderr.write(`[tunnel] tests against real daemons did not run: ${problem}\n`);
@@ -19,7 +19,12 @@ export const SERVERS: GatewayServer[] = [
   { id: '198.18.12.2', host_ip: '198.18.12.2', dns: 'nl2.vpn.velmo.test', psk: 'nl2-shared-key', health: 'up' },
 ];
 
-export function componentFor(gateway: Gateway, attemptTimeoutMs = 30_000, os?: 'android' | 'ios'): LinuxVpn {
+export function componentFor(
+  gateway: Gateway,
+  attemptTimeoutMs = 30_000,
+  os?: 'android' | 'ios',
+  liveness?: Partial<Liveness>,
+): LinuxVpn {
   return createLinuxVpn({
     socket: gateway.clientSocket,
     caPem: gateway.caPem,
@@ -28,6 +33,8 @@ export function componentFor(gateway: Gateway, attemptTimeoutMs = 30_000, os?: '
     remoteNets: [PROTECTED_NET],
     dpdDelayS: gateway.dpdDelayS,
     os,
+    probe: () => gateway.probe(),
+    liveness,
   });
 }
 

@@ -1,4 +1,5 @@
 import { VPN_STATUS_CODES as CODES } from '../../../src/platform/vpn/types';
+import type { Outcome } from '../linuxVpn';
 import { ACCOUNT, SERVERS, componentFor, describeTunnels, gatewayForSuite, watch } from './harness';
 
 jest.setTimeout(60_000);
@@ -104,8 +105,11 @@ describeTunnels('real tunnels', () => {
       await events.next(CODES.DISCONNECTED, 3000);
       await create(wrong);
       await vpn.connect();
+      const outcomes: Outcome[] = [];
+      component.onOutcome((outcome) => outcomes.push(outcome));
       const took = await events.next(CODES.DISCONNECTED, withinMs);
       expect(took).toBeLessThan(withinMs);
+      expect(outcomes).toEqual([{ kind: 'failed', reason: 'auth_refused' }]);
       expect(await vpn.getStatus()).toBe(CODES.DISCONNECTED);
       expect(await gateway().probe()).toBe(false);
     } finally {
