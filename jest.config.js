@@ -51,6 +51,12 @@ const phoneProject = (platform) => ({
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
 });
 
+// Tests that run whole `expo export` builds take half a minute each: a project of their own keeps
+// them out of the quick `app` and `node` runs (`npm test` runs every project).
+const EXPORT_TESTS = ['buildSettings', 'phoneTargets', 'splitEntryExport'].map(
+  (name) => `<rootDir>/scripts/${name}.test.ts`,
+);
+
 const nodeTransform = {
   '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: [babelPreset], caller: { name: 'metro', platform: 'node' } }],
 };
@@ -88,7 +94,14 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/devserver', '<rootDir>/scripts', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/devserver/tunnel/real/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/devserver/tunnel/real/', ...EXPORT_TESTS],
+      transform: nodeTransform,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'export',
+      testEnvironment: 'node',
+      testMatch: EXPORT_TESTS,
       transform: nodeTransform,
       transformIgnorePatterns,
     },
