@@ -11,9 +11,10 @@ ensureStrongswan();
 const summaryFile = join(root, 'artifacts', 'jest-summary.json');
 rmSync(summaryFile, { force: true });
 
+// The package scripts: typecheck incremental, lint with a cache (both cold on a fresh clone).
 const steps = [
-  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['jest', 'npx', ['jest', ...process.argv.slice(2)]],
 ];
 let failedSteps = 0;
