@@ -29,7 +29,13 @@ export function makeTestStore(options: FakeServicesOptions & { preloadedState?: 
   return { store, services, context };
 }
 
-/** Lets pending promise callbacks and zero-delay timers run (real timers). */
-export function settle(ms = 5): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+const fakeTimersOn = () => (setTimeout as { clock?: unknown }).clock !== undefined;
+
+/**
+ * Lets pending promise callbacks and the timers due within `ms` run. Under Jest's fake timers it
+ * moves the fake clock, which holds however slow the machine is; under real timers it waits `ms`.
+ */
+export async function settle(ms = 5): Promise<void> {
+  if (fakeTimersOn()) await jest.advanceTimersByTimeAsync(ms);
+  else await new Promise((resolve) => setTimeout(resolve, ms));
 }
