@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage } from './browser';
+import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage, poll } from './browser';
 
 const STARTUP_KEY = '@VPN_STORE:RATING_STARTUP';
 
@@ -107,12 +107,7 @@ describe('browser back with a dialog open', () => {
       const { events } = await control<{ events: unknown[] }>('GET', '/events?name=countries_optimal_location_info');
       return events.map((event) => /"show":(true|false)/.exec(JSON.stringify(event))?.[1]);
     };
-    const until = Date.now() + 20_000;
-    let seen = await shows();
-    while (seen.length < 2 && Date.now() < until) {
-      await page.waitForTimeout(500);
-      seen = await shows();
-    }
+    const seen = await poll(shows, (found) => found.length >= 2);
     expect(seen.sort()).toEqual(['false', 'true']);
     await context.close();
   });

@@ -13,7 +13,13 @@ type ServerRow = { id: string; country_id: number | string; country_code: string
 type AttemptRow = { server_id: string };
 
 async function startApp() {
-  const phone = await openAppWithStorage(session.browser, session.url, 'os=android', { [SETTINGS_KEY]: CONSENTED });
+  const phone = await openAppWithStorage(
+    session.browser,
+    session.url,
+    'os=android',
+    { [SETTINGS_KEY]: CONSENTED },
+    { clock: true },
+  );
   await phone.page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
   return phone;
 }
@@ -40,7 +46,7 @@ describe('choosing a location', () => {
     await chooseCountry(page, 'Netherlands');
     await waitForLabel(page, 'Connect');
     // Longer than a slow server takes to connect: nothing connects on its own meanwhile.
-    await page.waitForTimeout(5000);
+    await page.clock.runFor(5000);
     expect(await page.getByTestId('main-location').textContent()).toContain('Netherlands');
     await page.getByTestId('flag-NL-flat-64').waitFor();
     expect(await buttonLabel(page)).toBe('Connect');
