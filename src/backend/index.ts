@@ -17,12 +17,12 @@ export {
   loadCurrentServer,
   loadOptimalServer,
   type ProfileLoadOptions,
-} from './appDataLoader';
+} from './appDataOperations';
 export {
   setCurrentServer,
   setOptimalServer,
   setCredentials,
   setCurrentProtocol,
   setIsOptimalLocationFlag,
-} from './appDataActions';
+} from './appDataSlice';
 export type { Server, Country, Credentials, Profile } from './records';

@@ -1,5 +1,5 @@
 import { Provider } from 'react-redux';
-import { AppContextProvider } from '../foundation/ServicesContext';
+import { AppContextProvider } from '../foundation/AppContextProvider';
 import type { AlertHostComponent } from '../platform/alert/types';
 import { RootScreen } from './RootScreen';
 import { SafeArea } from './SafeArea';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTranslate } from '../i18n';
 import type { AlertHostComponent } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
-import { useAppContext } from '../foundation/ServicesContext';
+import { useAppContext } from '../foundation/AppContextProvider';
 import { WHITE } from '../foundation/colors';
 import { onActiveAppStateHandler } from './foreground';
 import { GdprBackdrop, GdprModal, PersonalInfoModal, RatingModal } from './overlays';

@@ -1,5 +1,5 @@
 import { Suspense, useRef, type ComponentType } from 'react';
-import { useAppContext } from '../foundation/ServicesContext';
+import { useAppContext } from '../foundation/AppContextProvider';
 import { useAppSelector } from '../foundation/hooks';
 import { rulesFor } from '../foundation/platformRules';
 import { selectRating } from '../rating';

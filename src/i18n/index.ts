@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useAppContext } from '../foundation/ServicesContext';
+import { useAppContext } from '../foundation/AppContextProvider';
 import { StoreKeys, type LocalStore } from '../foundation/localStore';
 import { logger } from '../foundation/logger';
 import type { PlatformServices } from '../platform';

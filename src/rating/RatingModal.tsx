@@ -4,7 +4,7 @@ import { PRIMARY } from '../foundation/colors';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { LabelledSwitch } from '../foundation/kit';
 import { ModalDialog } from '../foundation/kit/ModalDialog';
-import { useAppContext } from '../foundation/ServicesContext';
+import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate } from '../i18n';
 import { pushRating } from './ratingOperations';
 import { selectRating, setVisible } from './ratingSlice';

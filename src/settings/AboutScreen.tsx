@@ -5,7 +5,7 @@ import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { PRIVACY, TERMS } from '../foundation/navigation/routes';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { rulesFor } from '../foundation/platformRules';
-import { useAppContext } from '../foundation/ServicesContext';
+import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate } from '../i18n';
 import { openMail } from '../rating';
 import { changeGDPRState } from './settingsOperations';

@@ -5,7 +5,7 @@ import { AppConstants } from '../foundation/constants';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { Button } from '../foundation/kit';
 import { rulesFor } from '../foundation/platformRules';
-import { useAppContext } from '../foundation/ServicesContext';
+import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate } from '../i18n';
 import { DocumentViewer } from './DocumentScreen';
 import { selectGdprModalShown, selectPersonalInfoModalShown } from './settingsSlice';

@@ -4,7 +4,7 @@ import { PRIMARY } from '../foundation/colors';
 import { AppConstants } from '../foundation/constants';
 import { ActivityIndicator } from '../foundation/kit';
 import { rulesFor } from '../foundation/platformRules';
-import { useAppContext } from '../foundation/ServicesContext';
+import { useAppContext } from '../foundation/AppContextProvider';
 import type { PlatformName } from '../platform/device/types';
 
 export type PackagedPage = 'privacy-policy' | 'personal-info';

@@ -5,7 +5,7 @@ import { LabelledSwitch, Text } from '../foundation/kit';
 import { ABOUT } from '../foundation/navigation/routes';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { rulesFor } from '../foundation/platformRules';
-import { useAppContext } from '../foundation/ServicesContext';
+import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate } from '../i18n';
 import { openMail, show } from '../rating';
 import { setAnimation } from './settingsOperations';

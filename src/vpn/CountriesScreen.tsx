@@ -8,7 +8,7 @@ import { Text } from '../foundation/kit/Text';
 import { Touchable } from '../foundation/kit/Touchable';
 import { useTranslate } from '../i18n';
 import { selectConnection } from './connectionSlice';
-import { chooseLocation, toggleOptimalLocationInfo } from './countriesActions';
+import { chooseLocation, toggleOptimalLocationInfo } from './countriesOperations';
 import { buildLocationList, isCurrentChoice, type LocationEntry } from './countryList';
 import { countryName } from './countryNames';
 import type { Translate } from '../i18n';

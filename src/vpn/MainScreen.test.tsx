@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Server } from '../backend/records';
-import { AppContextProvider } from '../foundation/ServicesContext';
+import { AppContextProvider } from '../foundation/AppContextProvider';
 import { makeTestStore } from '../test/makeTestStore';
 import {
   setCloudMessage,

@@ -11,14 +11,14 @@ import { Text } from '../foundation/kit/Text';
 import { Touchable } from '../foundation/kit/Touchable';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { COUNTRIES, SETTINGS } from '../foundation/navigation/routes';
-import { useAppContext } from '../foundation/ServicesContext';
+import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate, type Translate } from '../i18n';
 import { selectAnimation } from '../settings';
 import { AnimatedBackground } from './AnimatedBackground';
 import { selectConnection, setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
 import { countryName, currentCountry } from './countryNames';
 import { FlagImage } from './flags/FlagImage';
-import { mainButtonPress } from './mainActions';
+import { mainButtonPress } from './mainOperations';
 import { mainButtonRule } from './mainButton';
 import { vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 

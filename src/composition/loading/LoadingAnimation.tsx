@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Path, Svg } from '../../foundation/kit/vector';
-import { useAppContext } from '../../foundation/ServicesContext';
+import { useAppContext } from '../../foundation/AppContextProvider';
 import { PRIMARY, WHITE } from '../../foundation/colors';
 import { createLoadingValues, loadingTimeline } from './loadingTimeline';
 

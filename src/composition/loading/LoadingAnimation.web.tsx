@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FrameView, type FrameLook } from '../../foundation/kit/frames';
 import { Path, Svg } from '../../foundation/kit/vector';
-import { useAppContext } from '../../foundation/ServicesContext';
+import { useAppContext } from '../../foundation/AppContextProvider';
 import { PRIMARY, WHITE } from '../../foundation/colors';
 import { INTRO_END, loadingProgressAt } from './loadingProgress';
 

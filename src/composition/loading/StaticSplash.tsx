@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
-import { useAppContext } from '../../foundation/ServicesContext';
+import { useAppContext } from '../../foundation/AppContextProvider';
 
 const SPLASH = require('../../../assets/images/splash.png');
 

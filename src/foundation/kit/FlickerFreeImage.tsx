@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, type ImageProps, type ImageSourcePropType } from 'react-native';
 import { rulesFor } from '../platformRules';
-import { useAppContext } from '../ServicesContext';
+import { useAppContext } from '../AppContextProvider';
 
 /**
  * On Android keeps the picture it has until a newly given one has loaded, then switches;

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useAppContext } from '../ServicesContext';
+import { useAppContext } from '../AppContextProvider';
 import { OVERLAY, PRIMARY, TRANSPARENT, WHITE } from '../colors';
 import { Icon } from './icons';
 import { Text } from './Text';

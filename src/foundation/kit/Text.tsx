@@ -1,5 +1,5 @@
 import { Text as NativeText, type StyleProp, type TextProps as NativeTextProps, type TextStyle } from 'react-native';
-import { useAppContext } from '../ServicesContext';
+import { useAppContext } from '../AppContextProvider';
 import { fontFor, type FontWeightName } from './fonts';
 
 export type TextProps = Omit<NativeTextProps, 'style'> & {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle, type AccessibilityProps } from 'react-native';
 import { rulesFor } from '../platformRules';
-import { useAppContext } from '../ServicesContext';
+import { useAppContext } from '../AppContextProvider';
 import { TRANSPARENT } from '../colors';
 
 export type TouchableProps = AccessibilityProps & {

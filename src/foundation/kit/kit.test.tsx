@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { AppContextProvider } from '../ServicesContext';
+import { AppContextProvider } from '../AppContextProvider';
 import { createAppContext } from '../../composition/context';
 import { createFakeServices } from '../../platform/fake';
 import { Button } from './Button';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Path, Svg } from '../kit/vector';
 import { rulesFor } from '../platformRules';
-import { useAppContext } from '../ServicesContext';
+import { useAppContext } from '../AppContextProvider';
 import { PRIMARY, WHITE } from '../colors';
 import { Text } from '../kit/Text';
 import { Touchable } from '../kit/Touchable';

@@ -1,7 +1,7 @@
 import type { AppContext } from '../foundation/types';
 import { STORE_PREFIX } from '../foundation/localStore';
 import { makeTestStore } from '../test/makeTestStore';
-import { loadAppData, loadCredentials, loadCurrentServer, loadOptimalServer, loadProfile } from './appDataLoader';
+import { loadAppData, loadCredentials, loadCurrentServer, loadOptimalServer, loadProfile } from './appDataOperations';
 import { camelCaseKey, checkProfile } from './profileCheck';
 import type { Profile, Server } from './records';
 

@@ -14,7 +14,7 @@ import {
   setCurrentServer,
   setIsOptimalLocationFlag,
   setOptimalServer,
-} from './appDataActions';
+} from './appDataSlice';
 
 export interface ProfileLoadOptions {
   /**
