@@ -76,6 +76,9 @@ const benchProjects = process.env.BENCH
   : [];
 
 module.exports = {
+  // One worker per core: Jest's default leaves one core to its main process, which idles during a
+  // run; on a two-core machine that halves the run.
+  maxWorkers: '100%',
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
   projects: [
     {
