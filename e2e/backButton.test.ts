@@ -65,18 +65,21 @@ const cases: DialogCase[] = [
 
 describe('browser back with a dialog open', () => {
   it.each(cases)('$name: back closes only the dialog; the next back leaves the screen', async (c) => {
-    const { page, context, errors } = await openAppWithStorage(session.browser, session.url, 'os=android', {
-      [SETTINGS_KEY]: CONSENTED,
-      [STARTUP_KEY]: c.startups,
-    });
+    const { page, context, errors } = await openAppWithStorage(
+      session.browser,
+      session.url,
+      'os=android',
+      { [SETTINGS_KEY]: CONSENTED, [STARTUP_KEY]: c.startups },
+      { clock: true },
+    );
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
     await c.open(page);
     await page.getByTestId(c.dialog).waitFor();
 
     await pressBack(page);
     await page.getByTestId(c.dialog).waitFor({ state: 'detached' });
-    // The screen under the dialog stays, and the app with it.
-    await page.waitForTimeout(300);
+    // The screen under the dialog stays, and the app with it, whatever the app's timers do next.
+    await page.clock.runFor(300);
     expect(await page.getByTestId(c.screen).count()).toBe(1);
     expect(await inApp(page)).toBe(true);
 
