@@ -149,21 +149,26 @@ describe('outages', () => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
         document.dispatchEvent(new Event('visibilitychange'));
       });
+    // A send of queued events to the collector, failing while it is away.
+    const failedSend = () =>
+      page.waitForEvent('requestfailed', (request) => request.url().includes('/collector/event'));
     // Events while the collector is away, each background trying a send that fails.
     for (let round = 0; round < 2; round += 1) {
       await page.getByTestId('main-settings').click();
       await page.getByTestId('header-back').click();
       await page.getByTestId('main-location').click();
       await page.getByTestId('header-back').click();
+      const failed = failedSend();
       await hide();
-      await page.waitForTimeout(300);
+      await failed;
       await show();
     }
     // The app is killed with its queue unsent, and starts again while the collector is still away.
     await page.reload();
     await buttonLabel(page, 'Connect');
+    const failed = failedSend();
     await hide();
-    await page.waitForTimeout(300);
+    await failed;
     const queuedWhileDown = attempted.size;
     await server.control('DELETE', '/faults');
     await show();

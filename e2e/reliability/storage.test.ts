@@ -30,6 +30,8 @@ beforeAll(async () => {
   server = await startServer('warn');
   browser = await launchBrowser();
   phone = await openTrackedPhone(browser);
+  // The page's timers on Playwright's clock, so the writes after a start are waited for on cue.
+  await phone.page.clock.install();
 });
 
 afterAll(async () => {
@@ -105,7 +107,7 @@ async function startWith(
     rejections: [],
   });
   // Writes that follow the first screen (delayed settings, counters) get their moment.
-  if (settle) await page.waitForTimeout(600);
+  if (settle) await page.clock.runFor(600);
   return { page, stored: await readStorage(page), value };
 }
 
