@@ -1,4 +1,4 @@
-// `npm test`: set up, then typecheck, lint, and one Jest run (app, Node and browser projects).
+// `npm test`: set up, then typecheck, lint, and one Jest run of every project.
 // The last line is "N passed, N failed" over every step.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, existsSync, rmSync } from 'node:fs';
