@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage } from './browser';
+import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage, poll } from './browser';
 
 const session = serverAndBrowserForFile({ tunnelDelays: { up: 300, slow: 4000, down: 150, rejected: 100 } });
 
@@ -41,6 +41,11 @@ describe('choosing a location', () => {
     const { page, context, errors } = await startApp();
     await page.getByTestId('main-button').click();
     await waitForLabel(page, 'Cancel');
+    // The label changes before the attempt reaches the gateway: clear the list once it has.
+    await poll(
+      () => control<{ attempts: AttemptRow[] }>('GET', '/tunnel-attempts'),
+      ({ attempts }) => attempts.length > 0,
+    );
     await control('DELETE', '/tunnel-attempts');
 
     await chooseCountry(page, 'Netherlands');
