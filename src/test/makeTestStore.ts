@@ -32,10 +32,10 @@ export function makeTestStore(options: FakeServicesOptions & { preloadedState?: 
 const fakeTimersOn = () => (setTimeout as { clock?: unknown }).clock !== undefined;
 
 /**
- * Lets pending promise callbacks and the timers due within `ms` run. Under Jest's fake timers it
- * moves the fake clock, which holds however slow the machine is; under real timers it waits `ms`.
+ * Lets pending promise callbacks and the timers due within `ms` run, on Jest's fake clock: a few
+ * real milliseconds would be too few on a loaded machine.
  */
 export async function settle(ms = 5): Promise<void> {
-  if (fakeTimersOn()) await jest.advanceTimersByTimeAsync(ms);
-  else await new Promise((resolve) => setTimeout(resolve, ms));
+  if (!fakeTimersOn()) throw new Error('settle() moves the fake clock: call jest.useFakeTimers() first');
+  await jest.advanceTimersByTimeAsync(ms);
 }
