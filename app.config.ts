@@ -1,4 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import notificationIcons from './config/notificationIcons.json';
+import { buildNumber, localNetworkAddresses } from './plugins/phoneSettings';
 
 /**
  * The app's configuration for every target. Native settings come from the environment when the
@@ -11,23 +13,42 @@ function setting(value: string | undefined, fallback: string): string {
 
 const BUNDLE_ID = setting(process.env.APP_BUNDLE_ID, 'com.velmovpn');
 const PRIMARY = '#606af0';
+const VERSION = setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.4.7');
+const BUILD_NUMBER = buildNumber(process.env.APP_BUILD_NUMBER, VERSION);
+// Asked for only by a build whose services are on the local network (a development server).
+const LOCAL_NETWORK_USAGE =
+  localNetworkAddresses(process.env).length > 0
+    ? { NSLocalNetworkUsageDescription: 'Velmo VPN reaches its development server on your local network.' }
+    : {};
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmo VPN',
   slug: 'velmo-vpn',
-  version: '1.4.7',
+  version: VERSION,
+  icon: './assets/images/icon.png',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: BUNDLE_ID,
     supportsTablet: true,
-    googleServicesFile: setting(process.env.GOOGLE_SERVICE_INFO_PLIST, './config/firebase/dev/GoogleService-Info.plist'),
+    buildNumber: String(BUILD_NUMBER),
+    infoPlist: {
+      // The key-value store (install and device identifiers) stays out of iCloud backups.
+      RCTAsyncStorageExcludeFromBackup: true,
+      ...LOCAL_NETWORK_USAGE,
+    },
+    googleServicesFile: setting(
+      process.env.GOOGLE_SERVICE_INFO_PLIST,
+      './config/firebase/dev/GoogleService-Info.plist',
+    ),
     // The Personal VPN capability: the app's VPN component configures the system VPN.
     entitlements: { 'com.apple.developer.networking.vpn.api': ['allow-vpn'] },
   },
   android: {
     package: BUNDLE_ID,
+    versionCode: BUILD_NUMBER,
+    allowBackup: false,
     googleServicesFile: setting(process.env.GOOGLE_SERVICES_JSON, './config/firebase/dev/google-services.json'),
     permissions: [
       'android.permission.INTERNET',
@@ -46,7 +67,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', name: 'Velmo VPN', themeColor: PRIMARY },
   plugins: [
     ['expo-splash-screen', { image: './assets/images/splash.png', imageWidth: 200, backgroundColor: PRIMARY }],
+    // Before the notification libraries' own plugins: the mods of earlier plugins run later, so
+    // these icons are the ones the generated manifest names.
+    [
+      './plugins/notificationIcons',
+      {
+        smallIconName: notificationIcons.smallIcon,
+        smallIconFolder: notificationIcons.smallIconFolder,
+        largeIconName: notificationIcons.largeIcon,
+      },
+    ],
     ['expo-notifications', { color: PRIMARY }],
+    './plugins/noBackup',
     [
       'expo-tracking-transparency',
       {
@@ -56,7 +88,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-localization',
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    [
+      '@react-native-firebase/messaging',
+      { android: { notificationIcon: `${notificationIcons.smallIconFolder}/xxxhdpi.png`, notificationColor: PRIMARY } },
+    ],
     [
       'react-native-fbsdk-next',
       {
@@ -72,5 +107,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // React Native Firebase's iOS pods need static frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    // Both shells start the component the app registers; the VPN component's settings.
+    ['./modules/vpn-manager/app.plugin.js', { caCertificate: process.env.VPN_CA_CERTIFICATE || undefined }],
   ],
 });

@@ -57,7 +57,7 @@ module.exports = defineConfig([
   },
   {
     // Node-side code: scripts, generators, the development server, benchmarks, browser tests.
-    files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'devserver/**', 'bench/**', 'e2e/**', '*.config.js'],
+    files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'devserver/**', 'bench/**', 'e2e/**', 'plugins/**', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
   {

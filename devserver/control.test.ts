@@ -149,6 +149,30 @@ describe('control API', () => {
     expect((await h.control('PUT', `/accounts/${acc.id}/properties`, { showBanner: true })).status).toBe(400);
   });
 
+  test("a renewed password replaces the account's old one at the gateway", async () => {
+    const claims = { device_id: 'dev-renew' };
+    const before = (await (await h.api('/current-credentials', { claims })).json()) as any;
+    const server = ((await (await h.api('/servers')).json()) as any[])[0];
+    const attempt = async (password: string) => {
+      const res = await fetch(h.url + '/tunnel/attempt', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ host: server.dns, username: before.username, password, protocol: 'IKEV2' }),
+      });
+      return ((await res.json()) as any).reason;
+    };
+    expect(await attempt(before.password)).toBe('ok');
+    const acc = (await h.control('GET', '/accounts')).json.accounts.find((a: any) => a.device_id === 'dev-renew');
+    expect((await h.control('POST', `/accounts/${acc.id}/password`)).status).toBe(200);
+    const after = (await (await h.api('/current-credentials', { claims })).json()) as any;
+    expect(after.username).toBe(before.username);
+    expect(after.password).not.toBe(before.password);
+    expect(await attempt(before.password)).toBe('bad_credentials');
+    expect(await attempt(after.password)).toBe('ok');
+    for (const id of ['999999', 'x', '1'.repeat(80)])
+      expect((await h.control('POST', `/accounts/${id}/password`)).status).toBe(404);
+  });
+
   test('rank can be set, which changes the optimal server', async () => {
     const servers = (await h.control('GET', '/servers')).json.servers;
     const last = servers[servers.length - 1];

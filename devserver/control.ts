@@ -22,6 +22,7 @@ import { DEFAULT_REMOTE_CONFIG, REMOTE_CONFIG_KEYS } from './seed';
 import { DESTINATIONS, storageMetadata } from './services';
 
 const DEFAULT_BUCKET = 'velmo-dev.appspot.com';
+const RANK_RE = /^\d{1,6}(\.\d{1,6})?$/;
 
 function bad(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: 'bad_request', message });
@@ -92,8 +93,8 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
         if (b.health === undefined && b.rank === undefined) return bad(reply, 'give health and/or rank');
         if (b.health !== undefined && !isHealth(b.health))
           return bad(reply, `health must be one of ${HEALTH_VALUES.join(', ')}`);
-        if (b.rank !== undefined && b.rank !== null && !(typeof b.rank === 'string' && /^\d+(\.\d+)?$/.test(b.rank)))
-          return bad(reply, 'rank must be decimal text or null');
+        if (b.rank !== undefined && b.rank !== null && !(typeof b.rank === 'string' && RANK_RE.test(b.rank)))
+          return bad(reply, 'rank must be decimal text (up to 6 digits each side of the point) or null');
         if (!db.servers.get(id)) return reply.code(404).send({ error: 'not_found', message: 'unknown server' });
         if (isHealth(b.health)) db.servers.setHealth(id, b.health);
         if (b.rank !== undefined) db.servers.setRank(id, b.rank as string | null);
@@ -295,6 +296,14 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
           if (typeof v === 'object' && v !== null) return bad(reply, 'property values are flat');
         }
         if (!Number.isInteger(id) || db.accounts.setProperties(id, b) === 0)
+          return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
+        return { ok: true };
+      });
+      // A new password for one account, as a backend would rotate it; the device reads it from
+      // /current-credentials, and the gateway refuses the old one from the next attempt on.
+      c.post('/accounts/:id/password', async (req, reply) => {
+        const id = Number((req.params as { id: string }).id);
+        if (!Number.isInteger(id) || db.accounts.renewPassword(id) === 0)
           return reply.code(404).send({ error: 'not_found', message: 'unknown account' });
         return { ok: true };
       });

@@ -59,8 +59,8 @@ export function parseFault(body: unknown): Fault | string {
     f.method = b.method.toUpperCase();
   }
   if (b.times !== undefined) {
-    if (typeof b.times !== 'number' || !Number.isInteger(b.times) || b.times < 1)
-      return 'times must be a whole number above 0';
+    if (typeof b.times !== 'number' || !Number.isInteger(b.times) || b.times < 1 || b.times > 1_000_000)
+      return 'times must be a whole number 1-1000000';
     f.times = b.times;
   }
   if (b.reset !== undefined) {

@@ -1,5 +1,6 @@
 // The control API and /dev act only for this server's own pages: a foreign Origin, a foreign Host
 // (DNS rebinding) and a body that is not JSON are refused before anything changes.
+import { guardSuite } from './testing/guardCases';
 import { type Harness, rawRequest, startHarness } from './testing/harness';
 
 let h: Harness;
@@ -105,8 +106,9 @@ test.each([
   );
   expect(write.status).toBe(200);
   expect(JSON.parse(write.text).server.health).toBe('slow');
-  // a body-less state change (curl -X DELETE) needs no type
-  expect((await rawRequest(h.url, 'DELETE', '/control/api/faults', headers)).status).toBe(200);
+  // A body-less state change needs no type from a tool (curl -X DELETE), and JSON's from a page.
+  const typed = { ...headers, 'Content-Type': 'application/json' };
+  expect((await rawRequest(h.url, 'DELETE', '/control/api/faults', headers.Origin ? typed : headers)).status).toBe(200);
 });
 
 test("the app's own routes answer the hot-reload page of npm run dev", async () => {
@@ -121,3 +123,5 @@ test("the app's own routes answer the hot-reload page of npm run dev", async () 
   expect(res.status).toBe(200);
   expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
 });
+
+guardSuite('emulated', () => h);

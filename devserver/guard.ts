@@ -1,8 +1,12 @@
 // Who may reach what. Pages on loopback origins (the web shell, Expo's bundler during `npm run dev`)
-// and the configured ones are granted CORS; any other site is not. The control API and the /dev
-// routes also refuse a foreign Origin outright (CORS only hides the answer, the request would still
-// act), a Host that is neither loopback nor configured (DNS rebinding), and a state-changing body
-// that is not JSON (the kinds a page may send cross-site without asking first).
+// and the configured ones are granted CORS; any other site is not. The guarded routes (the control
+// page and API, /dev, the real-tunnel component) also refuse a foreign Origin outright (CORS only
+// hides the answer, the request would still act), a Host that is neither loopback nor configured
+// (DNS rebinding), and a state change a page could send cross-site without asking first.
+//
+// The router decodes the path before it matches (`/%63ontrol/api/reset` reaches `/control/api/reset`),
+// so the decision is made on the route that was matched and on the decoded path, never on the raw
+// spelling alone; a guarded route must be spelled plainly, and requests in absolute form are refused.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ResolvedOptions } from './config';
@@ -10,6 +14,9 @@ import { pathOnly } from './logger';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Every guarded route lies under one of these (a prefix covers the paths below it). */
+export const GUARDED_PREFIXES: readonly string[] = ['/control', '/dev', '/tunnel/vpn'];
 
 export function corsAllowed(origin: string, extra: readonly string[]): boolean {
   if (extra.includes(origin)) return true;
@@ -44,31 +51,74 @@ export function allowedHostNames(opts: ResolvedOptions): Set<string> {
   return names;
 }
 
-export function isGuardedPath(url: string): boolean {
-  const p = pathOnly(url);
-  return p === '/control' || p.startsWith('/control/') || p === '/dev' || p.startsWith('/dev/');
+/**
+ * A path as a lenient router could read it: percent-decoded (repeatedly), slashes collapsed, dot
+ * segments resolved, lower case. Only used to decide whether a path is guarded, so reading more
+ * paths as guarded costs nothing but refusals of foreign callers.
+ */
+export function normalisedPath(path: string): string {
+  let p = path;
+  for (let i = 0; i < 4 && p.includes('%'); i++) {
+    try {
+      p = decodeURIComponent(p);
+    } catch {
+      break;
+    }
+  }
+  const segments: string[] = [];
+  for (const segment of p.replace(/\\/g, '/').split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`.toLowerCase();
+}
+
+/** No percent-encoding, backslash, repeated slash or dot segment: the path means what it says. */
+export function isPlainPath(path: string): boolean {
+  return !/[%\\]|\/\/|\/\.\.?(\/|$)/.test(path);
+}
+
+const under = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
+
+export function isGuardedPath(path: string): boolean {
+  return GUARDED_PREFIXES.some((prefix) => under(path, prefix));
+}
+
+/** Whether a request reaches a guarded route: by the route the router matched, or by its decoded path. */
+export function isGuardedRequest(matchedRoute: string | undefined, rawPath: string): boolean {
+  return (matchedRoute !== undefined && isGuardedPath(matchedRoute)) || isGuardedPath(normalisedPath(rawPath));
 }
 
 function refuse(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ error: status === 415 ? 'unsupported_media_type' : 'forbidden', message });
+  const error = status === 415 ? 'unsupported_media_type' : status === 400 ? 'bad_request' : 'forbidden';
+  return reply.code(status).send({ error, message });
 }
 
-/** onRequest check for the control page, the control API and /dev; undefined lets the request pass. */
-export function guardControl(opts: ResolvedOptions, hosts: ReadonlySet<string>) {
+/** The one onRequest guard of the server, for both tunnel modes; undefined lets the request pass. */
+export function guardRequests(opts: ResolvedOptions, hosts: ReadonlySet<string>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isGuardedPath(req.url)) return;
+    // The absolute form (`GET http://x/control/api/state`) is for proxies; this server is none.
+    if (!req.url.startsWith('/'))
+      return refuse(reply, 403, 'requests in absolute form are not served (send the path only)');
+    const path = pathOnly(req.url);
+    if (!isGuardedRequest(req.routeOptions.url, path)) return;
     const host = req.headers.host;
     if (typeof host !== 'string' || !hosts.has(hostName(host)))
       return refuse(reply, 403, 'the Host of this request is not this server (set DEVSERVER_ALLOWED_HOSTS)');
     const origin = req.headers.origin;
     if (origin !== undefined && !corsAllowed(origin, opts.corsOrigins))
       return refuse(reply, 403, 'requests from this origin may not use the control API (set DEVSERVER_CORS_ORIGINS)');
+    if (!isPlainPath(path))
+      return refuse(reply, 400, 'spell the path plainly (no percent-encoding, repeated slashes or dot segments)');
     if (STATE_CHANGING.has(req.method)) {
       const type = req.headers['content-type'];
       const hasBody = (req.headers['content-length'] ?? '0') !== '0' || req.headers['transfer-encoding'] !== undefined;
       const media = typeof type === 'string' ? type.split(';')[0]!.trim().toLowerCase() : '';
-      if ((hasBody || media !== '') && media !== 'application/json')
-        return refuse(reply, 415, 'the control API takes JSON bodies only (Content-Type: application/json)');
+      // A page always sends an Origin with a state change, and only JSON makes its browser ask first;
+      // a loopback tool without an Origin may send a body-less one (curl -X POST).
+      if (media !== 'application/json' && (hasBody || media !== '' || origin !== undefined))
+        return refuse(reply, 415, 'state changes take JSON bodies only (Content-Type: application/json)');
     }
   };
 }

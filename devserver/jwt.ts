@@ -26,10 +26,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Takes the token out of an Authorization header value ("Bearer <token>"). */
+/** Takes the token out of an Authorization header value ("Bearer <token>"; the scheme in any case). */
 export function bearerToken(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') return null;
-  const m = /^Bearer ([^\s]+)$/.exec(header.trim());
+  const m = /^Bearer +([^\s]+)$/i.exec(header.trim());
   return m ? (m[1] ?? null) : null;
 }
 

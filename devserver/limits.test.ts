@@ -116,3 +116,73 @@ describe('other fields and listings', () => {
     expect(bad.json.message).toMatch(/limit/);
   });
 });
+
+describe('nesting and numbers', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const send = (method: string, path: string, type: string, body: string) =>
+    fetch(h.url + path, {
+      method,
+      headers: { 'content-type': type, Authorization: `Bearer ${DEVELOPMENT_COLLECTOR_TOKENS[0]}` },
+      body,
+    });
+
+  test.each([
+    ['an analytics record as JSON', 'POST', '/destinations/firebase', 'application/json', deep(5000)],
+    ['an analytics record as text', 'POST', '/destinations/facebook', 'text/plain', deep(5000)],
+    [
+      'an analytics record, brackets in a text do not count',
+      'POST',
+      '/destinations/adjust',
+      'application/json',
+      `{"a":"${'['.repeat(100)}","b":${deep(65)}}`,
+    ],
+    ['the translations file', 'PUT', '/control/api/translations', 'application/json', `{"en":${deep(5000)}}`],
+    ['a collector batch', 'POST', '/collector/event', 'application/json', deep(100_000)],
+  ])('%s nested too deep gets 400 and is not stored', async (_name, method, path, type, body) => {
+    const translations = (await h.control('GET', '/translations')).json;
+    const collected = (await h.control('GET', '/events/requests')).json.requests.length;
+    const res = await send(method, path, type, body);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as any).message).toMatch(/nested deeper than 64/);
+    expect((await h.control('GET', '/destinations')).json.records).toHaveLength(0);
+    expect((await h.control('GET', '/translations')).json).toEqual(translations);
+    expect((await h.control('GET', '/events/requests')).json.requests).toHaveLength(collected);
+  });
+
+  test('nesting up to the limit is stored as sent', async () => {
+    const body = `{"a":"${'['.repeat(100)}","b":${deep(63)}}`;
+    expect((await send('POST', '/destinations/adjust', 'application/json', body)).status).toBe(200);
+    const records = (await h.control('GET', '/destinations?name=adjust')).json.records;
+    expect(records[0].body).toEqual(JSON.parse(body));
+    await h.control('DELETE', '/destinations');
+  });
+
+  test.each([
+    ['a rank of 5001 digits', '/servers/198.18.12.11', { rank: '1'.repeat(5001) }, /rank/],
+    ['a rank with a long fraction', '/servers/198.18.12.11', { rank: `0.${'1'.repeat(40)}` }, /rank/],
+    ['a fault used a googol times', '/faults/profile', { status: 500, times: 1e100 }, /times/],
+  ])('%s is refused and nothing changes', async (_name, path, body, message) => {
+    const before = (await h.control('GET', '/servers')).json.servers.find((s: any) => s.id === '198.18.12.11').rank;
+    const res = await h.control('PUT', path, body);
+    expect(res.status).toBe(400);
+    expect(res.json.message).toMatch(message);
+    expect((await h.control('GET', '/servers')).json.servers.find((s: any) => s.id === '198.18.12.11').rank).toBe(
+      before,
+    );
+    expect((await h.control('GET', '/faults')).json.faults).toEqual([]);
+  });
+
+  test('the gateway records a protocol only as a known name', async () => {
+    await h.control('DELETE', '/tunnel-attempts');
+    for (const protocol of ['ikev2', 'IPSEC', '{"x":1}\nforged', 'L2TP']) {
+      const res = await fetch(h.url + '/tunnel/attempt', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ host: 'nope.example', protocol }),
+      });
+      expect(res.status).toBe(200);
+    }
+    const recorded = (await h.control('GET', '/tunnel-attempts')).json.attempts.map((a: any) => a.protocol);
+    expect(recorded.reverse()).toEqual(['IKEV2', 'IPSEC', null, null]);
+  });
+});

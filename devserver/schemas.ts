@@ -20,7 +20,27 @@ export const LIMITS = {
   accountProperties: 100,
   /** Bytes of one analytics destination record. */
   destinationBody: 64 * 1024,
+  /** Nesting of a JSON body: far past any real one, well short of what the serialiser's stack takes. */
+  jsonDepth: 64,
 } as const;
+
+/** Whether JSON text nests deeper than `max` arrays and objects (read as text, before parsing). */
+export function jsonTooDeep(text: string, max: number = LIMITS.jsonDepth): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
 
 /** `?limit=` of the listing routes: a whole number from 1; larger values are capped by the route. */
 export const LIST_QUERY = {

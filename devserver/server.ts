@@ -13,8 +13,9 @@ import { registerControl } from './control';
 import { registerControlPage } from './controlPage';
 import { DevDatabase } from './db';
 import { FaultStore, serviceName } from './faults';
-import { allowedHostNames, corsAllowed, guardControl } from './guard';
+import { allowedHostNames, corsAllowed, guardRequests } from './guard';
 import { loggerOptions, pathOnly } from './logger';
+import { LIMITS, jsonTooDeep } from './schemas';
 import { registerServices } from './services';
 import { WebRoot } from './staticFiles';
 import { Timings } from './timings';
@@ -45,6 +46,11 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
 ];
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** An error the error handler answers as 400 with its message. */
+export function badRequest(message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
 const COMPRESSIBLE = /^(application\/(json|javascript|wasm|manifest\+json)|text\/|image\/svg\+xml)/;
 
 /** Builds the Fastify app (not listening). */
@@ -76,6 +82,7 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    if (jsonTooDeep(body as string)) return done(badRequest(`JSON nested deeper than ${LIMITS.jsonDepth}`), undefined);
     jsonParser(req, body as string, done);
   });
   app.removeContentTypeParser('text/plain');
@@ -83,7 +90,7 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     done(null, body === '' ? undefined : body),
   );
 
-  // CORS for granted origins (also answers every preflight), the control guard, then fault injection.
+  // CORS for granted origins (also answers every preflight), the guard, then fault injection.
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || corsAllowed(origin, opts.corsOrigins)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -106,7 +113,7 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
   // Every request held by a delay listens for the close: many at once are expected, not a leak.
   setMaxListeners(0, closing.signal);
   app.addHook('preClose', async () => closing.abort());
-  app.addHook('onRequest', guardControl(opts, allowedHostNames(opts)));
+  app.addHook('onRequest', guardRequests(opts, allowedHostNames(opts)));
   app.addHook('onRequest', async (req, reply) => {
     if (ctx.faults.size === 0 || req.method === 'OPTIONS') return;
     const name = serviceName(req.url, opts.apiBasePath);

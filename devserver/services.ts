@@ -14,7 +14,14 @@ import {
   type StorageObjectRow,
 } from './db';
 import { bearerToken } from './jwt';
-import { COLLECTOR_EVENT_BODY, COLLECTOR_PROPERTY_BODY, LIMITS, LIST_QUERY, TUNNEL_ATTEMPT_BODY } from './schemas';
+import {
+  COLLECTOR_EVENT_BODY,
+  COLLECTOR_PROPERTY_BODY,
+  LIMITS,
+  LIST_QUERY,
+  TUNNEL_ATTEMPT_BODY,
+  jsonTooDeep,
+} from './schemas';
 import { DEFAULT_REMOTE_CONFIG } from './seed';
 
 export const DESTINATIONS = ['firebase', 'facebook', 'adjust'] as const;
@@ -220,8 +227,10 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- web analytics destinations ----
   for (const name of DESTINATIONS) {
-    app.post(`/destinations/${name}`, { bodyLimit: LIMITS.destinationBody }, async (req) => {
+    app.post(`/destinations/${name}`, { bodyLimit: LIMITS.destinationBody }, async (req, reply) => {
       let body: unknown = req.body ?? null;
+      if (typeof body === 'string' && jsonTooDeep(body))
+        return reply.code(400).send({ error: 'bad_request', message: `JSON nested deeper than ${LIMITS.jsonDepth}` });
       if (typeof body === 'string') {
         try {
           body = JSON.parse(body);
@@ -269,7 +278,9 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     const username = typeof b.username === 'string' ? b.username : '';
     const password = typeof b.password === 'string' ? b.password : '';
     const psk = typeof b.psk === 'string' ? b.psk : '';
-    const protocol = typeof b.protocol === 'string' ? b.protocol.toUpperCase() : null;
+    // Recorded only as a known name: the text itself never reaches the table.
+    const given = typeof b.protocol === 'string' ? b.protocol.toUpperCase() : null;
+    const protocol = given === 'IKEV2' || given === 'IPSEC' ? given : null;
     const d = ctx.opts.tunnelDelays;
     const decide = (): {
       outcome: 'connected' | 'failed';

@@ -52,6 +52,19 @@ test('missing token and malformed headers get 401', async () => {
   expect(res.status).toBe(401);
 });
 
+test.each([
+  ['bearer', 200],
+  ['BEARER', 200],
+  ['Bearer  ', 200], // more than one space
+  ['Basic', 401],
+  ['Bearer:', 401],
+])('the scheme written "%s" answers %i', async (scheme, status) => {
+  const res = await fetch(h.url + '/api/current-credentials', {
+    headers: { Authorization: `${scheme} ${appToken(TEST_SECRET, { device_id: 'dev-scheme' })}` },
+  });
+  expect(res.status).toBe(status);
+});
+
 test('header or claims that are not JSON get 401', async () => {
   const enc = (s: string) => Buffer.from(s).toString('base64url');
   const sign = (input: string) => `${input}.${createHmac('sha256', TEST_SECRET).update(input).digest('base64url')}`;

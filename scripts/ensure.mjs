@@ -94,4 +94,23 @@ export function buildWeb(outputDir = 'dist', env = {}) {
   execSync(`npx tsx scripts/splitEntry.ts ${outputDir}`, options);
 }
 
+/** Maven for the Android component's JVM build: Debian's package, installed as root when missing. */
+export function ensureMaven() {
+  const found = () => spawnSync('sh', ['-c', 'command -v mvn']).status === 0;
+  if (found()) return true;
+  if (process.getuid?.() !== 0 || spawnSync('sh', ['-c', 'command -v apt-get']).status !== 0) {
+    console.error("[setup] the Android component's tests need Maven (apt-get install maven) and a JDK 17");
+    return false;
+  }
+  console.log('[setup] installing maven (apt-get)');
+  spawnSync(
+    'sh',
+    ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq maven >/dev/null'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  return found();
+}
+
 export { root };

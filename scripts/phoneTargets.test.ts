@@ -2,9 +2,10 @@
 // platforms (Metro and Hermes) and the generated native projects. One export per target is shared
 // by the checks.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { exportBundle, type ExportedBundle } from './exportBundle';
 
@@ -43,6 +44,35 @@ const isWebImplementation = (source: string) =>
   /^src\/(platform\/([^/]+\/)?(web\.tsx?|Web[^/]*|web[A-Z][^/]*)|main\.tsx|foundation\/webFonts\.ts)$/.test(source);
 const fromPackage = (source: string, name: string) => source.startsWith(`node_modules/${name}/`);
 
+/** The translation tables every phone bundle carries. */
+const TRANSLATION_TABLES = readdirSync(join(root, 'src', 'i18n'))
+  .filter((name) => name.endsWith('.json'))
+  .map((name) => `src/i18n/${name}`);
+
+/** The JSON tables and the files (pictures, pages, fonts) that the bundled project modules import. */
+function importedFiles(sources: string[]): { json: string[]; assets: string[] } {
+  const json = new Set<string>();
+  const assets = new Set<string>();
+  for (const source of sources) {
+    if (!/^src\/.+\.[jt]sx?$/.test(source)) continue;
+    const code = readFileSync(join(root, source), 'utf8');
+    for (const [, path] of code.matchAll(/(?:from\s*|require\(\s*)'(\.{1,2}\/[^']+\.(?:json|png|jpg|html|ttf))'/g)) {
+      const file = relative(root, resolve(root, dirname(source), path ?? ''));
+      (file.endsWith('.json') ? json : assets).add(file);
+    }
+  }
+  return { json: [...json].sort(), assets: [...assets].sort() };
+}
+
+/** Every key and text of a JSON value. */
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(textsOf);
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value).flatMap(([key, item]) => [key, ...textsOf(item)]);
+  return [];
+}
+
 describe('phone bundles', () => {
   const out = mkdtempSync(join(tmpdir(), 'velmo-export-'));
   const bundles: Partial<Record<'android' | 'ios' | 'web', ExportedBundle>> = {};
@@ -78,6 +108,32 @@ describe('phone bundles', () => {
           ['react-native-web', 'firebase', '@firebase'].some((name) => source.startsWith(`node_modules/${name}/`)),
         ),
       ).toEqual([]);
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    '%s: holds every JSON table and file that its modules import, the translation tables among them',
+    (platform) => {
+      const bundle = bundles[platform];
+      if (!bundle) throw new Error(`no ${platform} export`);
+      // The source map lists no JSON modules: their keys and texts are looked for in the bytecode.
+      const { json, assets } = importedFiles(bundle.sources);
+      expect(json).toEqual(expect.arrayContaining(TRANSLATION_TABLES));
+      const absentTables = json.flatMap((path) => {
+        const texts = textsOf(JSON.parse(readFileSync(join(root, path), 'utf8')));
+        const absent = texts.filter((text) => !bundle.holdsText(text));
+        return absent.length > 0 ? [`${path}: ${absent.length} of ${texts.length} texts absent, as ${absent[0]}`] : [];
+      });
+      expect(absentTables).toEqual([]);
+      // An asset module registers its file by content hash; the export writes the file under it.
+      expect(assets.length).toBeGreaterThan(0);
+      const absentFiles = assets.filter((path) => {
+        const hash = createHash('md5')
+          .update(readFileSync(join(root, path)))
+          .digest('hex');
+        return !bundle.holdsText(hash) || !bundle.assetHashes.includes(hash);
+      });
+      expect(absentFiles).toEqual([]);
     },
   );
 

@@ -1,13 +1,15 @@
-// `npm test`: set up, then typecheck, lint, and one Jest run of every project.
-// The last line is "N passed, N failed" over every step.
+// `npm test`: set up, then typecheck, lint, one Jest run of every project and the Android VPN
+// component's Maven build with its tests. The last line is "N passed, N failed" over every step.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureNodeModules, ensureStrongswan, root } from './ensure.mjs';
+import { ensureChromium, ensureMaven, ensureNodeModules, ensureStrongswan, root } from './ensure.mjs';
+import { runKotlinTests } from './kotlinTests.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
 ensureStrongswan();
+const maven = ensureMaven();
 const summaryFile = join(root, 'artifacts', 'jest-summary.json');
 rmSync(summaryFile, { force: true });
 
@@ -41,6 +43,17 @@ for (const [name, command, args] of steps) {
   } else if (ok) passed += 1;
   else failed += 1;
 }
-// Typecheck and lint count as one check each; Jest counts its tests.
+// Arguments pick Jest tests; the Kotlin tests run with a full run only.
+if (process.argv.length <= 2) {
+  console.log('\n[test] kotlin');
+  const kotlin = maven ? runKotlinTests() : { ok: false, passed: 0, failed: 1 };
+  passed += kotlin.passed;
+  failed += kotlin.failed;
+  if (!kotlin.ok) {
+    failedSteps += 1;
+    console.log('[test] kotlin failed');
+  }
+}
+// Typecheck and lint count as one check each; Jest and Maven count their tests.
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failedSteps > 0 ? 1 : 0);

@@ -1,6 +1,7 @@
 /**
  * The whole phone app from its composition root, under the Android and iOS presets, against the
- * development server over real HTTP. Only the native edge is replaced: the libraries' published
+ * development server over real HTTP through the phone's own HTTP client (Expo's fetch, over a
+ * stand-in of its native module). Only the native edge is replaced: the libraries' published
  * Jest mocks, stand-in native modules where a library publishes none, and the VPN component as a
  * module that follows its contract (deciding each attempt through the server's tunnel gateway).
  */
@@ -11,7 +12,8 @@ import { startDevServer, type DevServer } from '../devserver/server';
 import { createNodeHttpClient } from './backend/testing/nodeHttp';
 import type { HttpMethod } from './platform/http/types';
 import { createGatewayDecider } from './platform/vpn/web';
-import { nativeEdge, useHostNetworking } from './test/native/nativeEdge';
+import { useExpoFetchOverNode } from './test/native/expoFetch';
+import { nativeEdge } from './test/native/nativeEdge';
 import { createVpnComponentStandIn } from './test/native/vpnComponentStandIn';
 
 const os = Platform.OS === 'ios' ? 'ios' : 'android';
@@ -56,12 +58,27 @@ it(`${os}: starts from the phone root, reaches the main screen and connects by f
   if (!third) throw new Error('the development server has fewer than three servers');
   await control('PUT', `/servers/${third.id}`, { health: 'up' });
 
-  useHostNetworking();
+  useExpoFetchOverNode();
+  // The global fetch the phone's HTTP client calls is Expo's own.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module Expo's runtime installs
+  expect(fetch).toBe(require('expo/src/winter/fetch/fetch').fetch);
   const vpn = createVpnComponentStandIn({
     os,
     decider: createGatewayDecider(`${server.url}/tunnel/attempt`, (input, init) => fetch(input, init)),
   });
   (NativeModules as Record<string, unknown>)[vpn.name] = vpn.module;
+  // iOS: tracking not asked yet; the user allows it at the prompt.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- expo-tracking-transparency's mocked native module
+  const tracking = require('expo-tracking-transparency/build/ExpoTrackingTransparency').default;
+  const permission = (status: string) => ({
+    status,
+    granted: status === 'granted',
+    canAskAgain: true,
+    expires: 'never',
+  });
+  tracking.getPermissionsAsync = jest.fn(async () => permission('undetermined'));
+  tracking.requestPermissionsAsync = jest.fn(async () => permission('granted'));
+  tracking.getAdvertisingId = jest.fn(() => 'E9228286-4C4E-4789-9D95-15827DCB291B');
   nativeEdge.adjust.attributeOnStart({
     attribution: {
       trackerName: 'Organic',
@@ -109,5 +126,7 @@ it(`${os}: starts from the phone root, reaches the main screen and connects by f
   expect(creates).toHaveLength(3);
   // Each platform's component got the arguments in its own order.
   for (const args of creates) expect(args).toHaveLength(os === 'ios' ? 6 : 5);
+  // On iOS the tracking prompt came once, before the identifier was read for the device id.
+  expect(tracking.requestPermissionsAsync).toHaveBeenCalledTimes(os === 'ios' ? 1 : 0);
   await view.unmount();
 }, 60_000);

@@ -1,6 +1,6 @@
-// Draws the app's still pictures (backgrounds, message bubble, splash) as PNG files.
+// Draws the app's still pictures (backgrounds, message bubble, splash, launcher and notification icons) as PNG files.
 // Run with `node assets/images/generate.mjs`; the PNGs are committed beside this file.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -111,9 +111,58 @@ function splash() {
   });
 }
 
+/** Coverage of the shield outline (a ring shaped like the splash's shield) at a point in unit coordinates. */
+function inShield(u, v, inset) {
+  const half = 0.36 - inset;
+  const top = 0.12 + inset;
+  const shoulder = 0.52;
+  const tip = 0.9 - inset * 1.6;
+  if (v < top || v > tip) return false;
+  if (v <= shoulder) return Math.abs(u - 0.5) <= half;
+  return Math.abs(u - 0.5) <= half * (1 - (v - shoulder) / (tip - shoulder));
+}
+function shieldCoverage(x, y, size) {
+  // 4 x 4 samples per pixel for smooth edges at small sizes.
+  let hits = 0;
+  for (let sy = 0; sy < 4; sy += 1)
+    for (let sx = 0; sx < 4; sx += 1) {
+      const u = (x + (sx + 0.5) / 4) / size;
+      const v = (y + (sy + 0.5) / 4) / size;
+      if (inShield(u, v, 0) && !inShield(u, v, 0.11)) hits += 1;
+    }
+  return hits / 16;
+}
+
+/** Android's small notification icon: white on transparent, only the alpha channel counts. */
+function notificationIcon(size) {
+  return png(size, size, (x, y) => [255, 255, 255, Math.round(shieldCoverage(x, y, size) * 255)]);
+}
+
+/** The launcher icon: the white shield on the primary colour. */
+function appIcon() {
+  const size = 1024;
+  const primary = hex('#606af0');
+  const dark = hex('#3039b1');
+  return png(size, size, (x, y) => {
+    const base = mix(primary, dark, y / (size - 1));
+    return [...mix(base, [255, 255, 255], shieldCoverage(x, y, size)), 255];
+  });
+}
+
 const out = (name, data) => writeFileSync(join(here, name), data);
+mkdirSync(join(here, 'notification-icon'), { recursive: true });
 out('bg-disconnected.png', background('#e3e4ff', '#cdd0f8', '#ffffff', 0.35));
 out('bg-connecting.png', background('#cdd0f8', '#ffdd66', '#ffffff', 0.45));
 out('bg-connected.png', background('#606af0', '#1a2392', '#878ef7', 0.5));
 out('cloud.png', cloud());
 out('splash.png', splash());
+out('icon.png', appIcon());
+// One file per screen density: 24 dp at 1x, 1.5x, 2x, 3x and 4x.
+for (const [density, size] of [
+  ['mdpi', 24],
+  ['hdpi', 36],
+  ['xhdpi', 48],
+  ['xxhdpi', 72],
+  ['xxxhdpi', 96],
+])
+  out(`notification-icon/${density}.png`, notificationIcon(size));

@@ -5,11 +5,10 @@ const $ = (id) => document.getElementById(id);
 
 async function call(method, path, body) {
   const init = { method, headers: {} };
-  // Every body is JSON (the server refuses others); a text is sent as a JSON string.
-  if (body !== undefined) {
-    init.headers['content-type'] = 'application/json';
-    init.body = JSON.stringify(body);
-  }
+  // Every change is sent as JSON, also one without a body (the server refuses others from a page);
+  // a text is sent as a JSON string.
+  if (method !== 'GET') init.headers['content-type'] = 'application/json';
+  if (body !== undefined) init.body = JSON.stringify(body);
   const res = await fetch(API + path, init);
   const text = await res.text();
   let data = null;

@@ -77,6 +77,13 @@ export class AccountsTable {
       .run(JSON.stringify(properties), now(), accountId).changes;
   }
 
+  /** Gives the account a fresh password (same user name); 0 when there is no such account. */
+  renewPassword(accountId: number): number {
+    return this.sql
+      .stmt('UPDATE accounts SET password = ?, updated_at = ? WHERE id = ?')
+      .run(generateCredentials().password, now(), accountId).changes;
+  }
+
   /** Newest first, at most `limit`. */
   list(limit: number): AccountRow[] {
     return this.sql.stmt('SELECT * FROM accounts ORDER BY id DESC LIMIT ?').all(limit) as AccountRow[];

@@ -30,7 +30,12 @@ export interface LinuxVpnOptions {
   dpdDelayS?: number;
   /** Android's signature waits for `createStatusListener`; without an os both signatures are offered. */
   os?: 'android' | 'ios';
+  /** Runs before each initiate, once earlier attempts have ended (a peer of ours may drop what they left). */
+  beforeInitiate?(): Promise<void>;
 }
+
+/** How long a new attempt waits for superseded initiates to end (each is terminated once it shows). */
+const SETTLE_MS = 2000;
 
 export interface LinuxVpn extends VpnComponentService {
   currentStatus(): VpnStatusCode;
@@ -94,8 +99,18 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
   let caLoaded = false;
   let disposed = false;
   // The running attempt (connect accepted, not yet up or failed) and the up tunnel.
-  let attempt: { id: number; address: string | null; timer: ReturnType<typeof setTimeout> } | null = null;
-  let tunnel: { address: string | null } | null = null;
+  // `ikeId` is the daemon's unique id of the attempt's IKE SA, once its first log line names it.
+  let attempt: {
+    id: number;
+    address: string | null;
+    timer: ReturnType<typeof setTimeout>;
+    ikeId: string | null;
+  } | null = null;
+  let tunnel: { address: string | null; ikeId: string | null } | null = null;
+  // SAs of superseded attempts: terminated, and their events are not ours.
+  const abandoned = new Set<string>();
+  const tunnelSa = (): string | null => tunnel?.ikeId ?? null;
+  const initiating = new Set<Promise<void>>();
   let pendingStart: ReturnType<typeof setTimeout> | null = null;
   let attempts = 0;
   const initiators = new Set<ViciClient>();
@@ -123,14 +138,20 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
     if (!sa) return;
     const up = message.up === 'yes';
     const remote = sa['remote-host'];
-    if (up && kind === 'child' && attempt && remote === attempt.address) {
-      tunnel = { address: attempt.address };
+    const ikeId = typeof sa.uniqueid === 'string' ? sa.uniqueid : null;
+    if (ikeId !== null && abandoned.has(ikeId)) return;
+    const matches = (target: { address: string | null; ikeId: string | null } | null) =>
+      target !== null &&
+      remote === target.address &&
+      (target.ikeId === null || ikeId === null || ikeId === target.ikeId);
+    if (up && kind === 'child' && attempt && matches(attempt)) {
+      tunnel = { address: attempt.address, ikeId: attempt.ikeId ?? ikeId };
       endAttempt();
       setStatus(CODES.CONNECTED);
       return;
     }
     if (up) return;
-    const ours = (attempt && remote === attempt.address) || (tunnel && remote === tunnel.address);
+    const ours = matches(attempt) || matches(tunnel);
     if (!ours || (status !== CODES.CONNECTING && status !== CODES.CONNECTED)) return;
     // The tunnel went away under us: the peer deleted it or dead-peer detection gave up on it.
     endAttempt();
@@ -172,6 +193,19 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
     } catch {
       // nothing to terminate, or the daemon is gone: either way no tunnel is left
     }
+  };
+
+  /** Ends a superseded attempt's IKE SA; its late events are ignored. */
+  const abandon = (ikeId: string): void => {
+    abandoned.add(ikeId);
+    void (async () => {
+      try {
+        const client = await controlClient();
+        await client.request('terminate', { 'ike-id': ikeId, force: 'yes', timeout: '1000' });
+      } catch {
+        // already gone, or the daemon is: nothing is left either way
+      }
+    })();
   };
 
   const create = async (next: Omit<Profile, 'address'>): Promise<void> => {
@@ -216,31 +250,54 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
     tunnel = null;
     const id = ++attempts;
     const timer = setTimeout(() => void fail(id), options.attemptTimeoutMs);
-    attempt = { id, address: current.address, timer };
+    attempt = { id, address: current.address, timer, ikeId: null };
     setStatus(CODES.CONNECTING);
     if (!current.address) {
       void fail(id);
       return;
     }
+    const earlier = [...initiating];
     // Blocking, so on a connection of its own: a terminate never waits behind it.
-    void (async () => {
+    const run = (async () => {
       let initiator: ViciClient | null = null;
+      const seen: { ikeId: string | null } = { ikeId: null };
       try {
         await controlClient();
+        // Superseded initiates end as soon as their SA shows; a new one starts after them, so the
+        // peer never holds a half-open SA of theirs next to this one.
+        let settleTimer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          Promise.all(earlier),
+          new Promise((resolve) => {
+            settleTimer = setTimeout(resolve, SETTLE_MS);
+          }),
+        ]);
+        clearTimeout(settleTimer);
+        if (attempt?.id !== id) return;
+        await options.beforeInitiate?.().catch(() => undefined);
+        if (attempt?.id !== id) return;
         initiator = await connectVici(options.socket);
         initiators.add(initiator);
+        await initiator.register('control-log', (message) => {
+          const named = message['ikesa-uniqueid'];
+          if (seen.ikeId !== null || typeof named !== 'string') return;
+          seen.ikeId = named;
+          if (attempt?.id === id) attempt.ikeId = named;
+          else abandon(named);
+        });
         const answer = await initiator.request('initiate', {
           child: CONN,
           ike: CONN,
           timeout: String(options.attemptTimeoutMs + 1000),
           'init-limits': 'no',
         });
-        if (answer.success === 'yes') {
-          if (attempt?.id === id) {
-            tunnel = { address: current.address };
-            endAttempt();
-            setStatus(CODES.CONNECTED);
-          }
+        if (attempt?.id !== id) {
+          // Superseded while it ran: whatever it set up is not wanted.
+          if (seen.ikeId !== null && tunnelSa() !== seen.ikeId) abandon(seen.ikeId);
+        } else if (answer.success === 'yes') {
+          tunnel = { address: current.address, ikeId: seen.ikeId };
+          endAttempt();
+          setStatus(CODES.CONNECTED);
         } else await fail(id);
       } catch {
         await fail(id);
@@ -251,6 +308,8 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
         }
       }
     })();
+    initiating.add(run);
+    void run.finally(() => initiating.delete(run));
   };
 
   const connect = async (): Promise<void> => {

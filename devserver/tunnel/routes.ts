@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT, type VpnStatusCode } from '../../src/platform/vpn/types';
 import { isRecord, type Ctx } from '../context';
-import { allowedHostNames, corsAllowed, hostName } from '../guard';
+import { limiter } from '../limiter';
 import { DEFAULT_RETRANSMIT } from './gateway/charon';
 import { PROTECTED_NET, startGateway, type Gateway, type GatewayServer } from './gateway/index';
 import { tunnelSupportProblem } from './gateway/support';
@@ -14,6 +14,9 @@ import { createLinuxVpn, type LinuxVpn } from './linuxVpn';
 const METHODS = new Set(['create', 'connect', 'disconnect', 'remove', 'getStatus']);
 const SIGNATURES = new Set(['VpnManager', 'ConfigVPN']);
 const HEALTH_SYNC_MS = 300;
+const PROTOCOLS = new Set(['IKEV2', 'IPSEC']);
+/** Each probe is a root `ping` of up to a second: a few at once, a few more waiting, the rest 429. */
+const PROBES = { running: 4, waiting: 16 };
 
 interface RealTunnels {
   gateway: Gateway;
@@ -38,6 +41,10 @@ const data = {
     ctx.db.tunnelAttempts.record(attempt),
 };
 
+/** The gateway keeps only the secrets of accounts that exist, with their current passwords. */
+const forgetStaleAccounts = (ctx: Ctx, gateway: Gateway) =>
+  gateway.keepAccounts((username) => data.passwordOf(ctx, username));
+
 async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
   const problem = tunnelSupportProblem();
   if (problem) throw new Error(`DEVSERVER_TUNNEL=strongswan: ${problem}`);
@@ -54,14 +61,21 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
     attemptTimeoutMs: settings.attemptTimeoutMs,
     remoteNets: [PROTECTED_NET],
     dpdDelayS: gateway.dpdDelayS,
+    // Once earlier attempts have ended, what they left half-open on the gateway goes too.
+    beforeInitiate: async () => {
+      await gateway.dropOrphans();
+    },
   });
-  // The control API changes health and a reset makes new keys: follow the database.
+  // The control API changes health, a reset makes new keys and deletes accounts, a password can
+  // change: follow the database, and drop what the client no longer has.
   let syncing = false;
   const sync = setInterval(() => {
     if (syncing) return;
     syncing = true;
     gateway
       .sync(data.servers(ctx))
+      .then(() => forgetStaleAccounts(ctx, gateway))
+      .then(() => gateway.dropOrphans())
       .catch((error: unknown) => ctx.log.warn({ reason: String(error) }, 'tunnel gateway sync failed'))
       .finally(() => {
         syncing = false;
@@ -82,25 +96,9 @@ async function startRealTunnels(ctx: Ctx): Promise<RealTunnels> {
 
 const text = (v: unknown): v is string => typeof v === 'string' && v.length <= 1024;
 
-/**
- * The component drives real daemons as root: only pages of this server (or the configured origins)
- * and only requests addressed to a name of this server, so no other site and no rebound DNS name
- * can start or stop tunnels through the user's browser. The same rules as the control API's.
- */
-function foreignCaller(ctx: Ctx, hosts: ReadonlySet<string>, origin: unknown, host: unknown): boolean {
-  if (origin !== undefined && (typeof origin !== 'string' || !corsAllowed(origin, ctx.opts.corsOrigins))) return true;
-  return typeof host !== 'string' || !hosts.has(hostName(host));
-}
-
 /** Registers the tunnel routes; the gateway starts with the server and stops with it. */
 export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
   const mode = ctx.opts.tunnel;
-  const hosts = allowedHostNames(ctx.opts);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/tunnel/vpn')) return;
-    if (foreignCaller(ctx, hosts, req.headers.origin, req.headers.host))
-      return reply.code(403).send({ error: 'forbidden', message: "real tunnels answer this server's own pages only" });
-  });
   let real: RealTunnels | null = null;
   // The attempt the last connect started, recorded once its outcome is known.
   let pending: { serverId: string | null; host: string; username: string; protocol: string; at: number } | null = null;
@@ -144,21 +142,32 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
     const module = b.signature === 'VpnManager' ? vpn.modules.VpnManager : vpn.modules.ConfigVPN;
     if (!module) return reply.code(400).send({ error: 'bad_request', message: 'no such signature' });
     try {
+      // A deleted account or a changed password is refused from the next attempt on.
+      if (b.method === 'create' || b.method === 'connect') {
+        await gateway.sync(data.servers(ctx));
+        await forgetStaleAccounts(ctx, gateway);
+      }
       if (b.method === 'create') {
         const [a0 = '', a1 = '', a2 = '', a3 = '', a4 = '', a5 = ''] = strings;
+        const protocol = b.signature === 'VpnManager' ? 'IKEV2' : a1.toUpperCase();
+        if (!PROTOCOLS.has(protocol))
+          return reply.code(400).send({ error: 'bad_request', message: 'protocol must be IKEV2 or IPSEC' });
         const next =
           b.signature === 'VpnManager'
-            ? { host: a2, username: a0, password: a1, protocol: 'IKEV2', psk: '' }
-            : { host: a2, username: a3, password: a4, protocol: a1, psk: a5 };
+            ? { host: a2, username: a0, password: a1, protocol, psk: '' }
+            : { host: a2, username: a3, password: a4, protocol, psk: a5 };
         // The gateway knows the accounts the backend handed out, with their own passwords.
         const password = data.passwordOf(ctx, next.username);
         if (password) await gateway.allowAccount(next.username, password);
         if (b.signature === 'VpnManager') await vpn.modules.VpnManager?.create(a0, a1, a2, a3, a4);
-        else await vpn.modules.ConfigVPN?.create(a0, a1, a2, a3, a4, a5);
+        else await vpn.modules.ConfigVPN?.create(a0, protocol, a2, a3, a4, a5);
         profile = next;
         return { result: null };
       }
       if (b.method === 'connect') {
+        // SAs of attempts the client gave up before the gateway heard stay half-open there, and a
+        // few of them from one address make the gateway ignore that address: drop them first.
+        await gateway.dropOrphans();
         await module.connect();
         if (profile && vpn.currentStatus() !== CODES.CONNECTED) {
           pending = { serverId: data.countAttempt(ctx, profile.host), ...profile, at: Date.now() };
@@ -199,9 +208,14 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** Whether the host behind the gateway answers from the client namespace right now. */
+  const probes = limiter(PROBES.running, PROBES.waiting);
   app.post('/tunnel/vpn/probe', async (_req, reply) => {
     if (!real) return reply.code(409).send({ error: 'not_available', message: 'real tunnels are off' });
-    return { reachable: await real.gateway.probe() };
+    const { gateway } = real;
+    const reachable = await probes(() => gateway.probe());
+    if (reachable === null)
+      return reply.code(429).send({ error: 'too_many_requests', message: 'too many probes at once' });
+    return { reachable };
   });
 
   app.get('/control/api/tunnel', async () => {
@@ -213,6 +227,7 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
       run: gateway.runId,
       namespaces: gateway.namespaces,
       status: vpn.currentStatus(),
+      accounts: await gateway.heldAccounts().catch(() => null),
       servers: data.servers(ctx).map((s) => ({
         id: s.id,
         address: gateway.addressOf(s.id),

@@ -2,6 +2,7 @@ import type { AnalyticsDestination } from '../platform/analyticsDestination/type
 import type { AppEventsService } from '../platform/appEvents/types';
 import type { AppStateStatus } from '../platform/appState/types';
 import type { FakeServices } from '../platform/fake';
+import { setLogSink } from '../foundation/logger';
 import { createFakeServices } from '../platform/fake';
 import type { EventClient } from './eventClient';
 import { createAnalyticsHub, type HubSettings } from './hub';
@@ -104,6 +105,59 @@ describe('fan-out', () => {
     const { hub, log } = hubWith({ services, settings: { adjustEventTokens: { a_b: 'zzzzzz' } } });
     expect(() => hub.trackEvent('a', 'b')).not.toThrow();
     expect(log.map(([dest]) => dest)).toEqual(['firebase', 'facebook', 'adjust', 'client']);
+  });
+
+  it('logs a failing destination call at warn level once per name, and keeps sending', async () => {
+    const services = createFakeServices();
+    const refused: string[] = [];
+    const firebase = services.analyticsDestination;
+    // A Firebase that refuses one name, as React Native Firebase refuses a reserved one.
+    const refusing = createAnalyticsHub({
+      storage: services.storage,
+      appState: services.appState,
+      firebase: {
+        ...firebase,
+        logEvent: async (name) => {
+          refused.push(name);
+          if (name === 'app_background') throw new Error(`the event name '${name}' is reserved`);
+        },
+      },
+      facebook: services.appEvents,
+      adjust: services.attribution,
+      pushToken: services.pushToken,
+      notifications: services.notifications,
+      client: {
+        init: async () => undefined,
+        trackEvent: () => undefined,
+        setUserProperty: () => undefined,
+        pushFCMToken: () => undefined,
+        dispose: () => undefined,
+      },
+      settings: SETTINGS,
+    });
+    const lines: { level: string; text: string; context: unknown }[] = [];
+    const previous = setLogSink((level, text, context) => void lines.push({ level, text, context }), 'debug');
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        refusing.trackEvent('app', 'background');
+        refusing.trackEvent('app', 'foreground');
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      setLogSink(previous, 'error');
+    }
+    expect(refused).toHaveLength(6);
+    expect(lines).toEqual([
+      {
+        level: 'warn',
+        text: 'Firebase event failed',
+        context: {
+          name: 'app_background',
+          error: expect.objectContaining({ message: expect.stringContaining('reserved') }),
+        },
+      },
+    ]);
+    refusing.dispose();
   });
 
   it('turns an absent user property into empty text, for Firebase and the client only', () => {

@@ -60,14 +60,26 @@ const ATTRIBUTION_PROPERTIES: [string, keyof Attribution][] = [
   ['adjust_attr_adid', 'adid'],
 ];
 
-/** A destination's own failure must not keep the others from hearing the call. */
-function quietly(what: string, call: () => unknown): void {
-  try {
-    const result = call();
-    if (result instanceof Promise) result.catch((error: unknown) => logger.debug(`${what} failed`, error));
-  } catch (error) {
-    logger.debug(`${what} failed`, error);
-  }
+/**
+ * A destination's own failure must not keep the others from hearing the call. Each failing call is
+ * logged once per name: a name a destination refuses would otherwise fill the log at every event.
+ */
+function createQuietCaller(): (what: string, name: string, call: () => unknown) => void {
+  const reported = new Set<string>();
+  const report = (what: string, name: string, error: unknown): void => {
+    const key = `${what}\u0000${name}`;
+    if (reported.has(key)) return;
+    reported.add(key);
+    logger.warn(`${what} failed`, { name, error });
+  };
+  return (what, name, call) => {
+    try {
+      const result = call();
+      if (result instanceof Promise) result.catch((error: unknown) => report(what, name, error));
+    } catch (error) {
+      report(what, name, error);
+    }
+  };
 }
 
 function toText(value: unknown): string {
@@ -78,6 +90,7 @@ function toText(value: unknown): string {
 export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
   const scheduler = deps.scheduler ?? realScheduler;
   const { firebase, facebook, adjust, client, settings } = deps;
+  const quietly = createQuietCaller();
   let sessionNumber: number | null = null;
   let initialized = false;
   let adjustStarted = false;
@@ -99,21 +112,21 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
   const trackEvent: AnalyticsHub['trackEvent'] = (category, action, params) => {
     const copy: EventParams = { ...(params ?? {}), session_number: sessionNumber };
     const joined = `${category}_${action}`;
-    quietly('Firebase event', () => firebase.logEvent(joined, copy));
-    quietly('Facebook event', () => facebook.logEvent(joined, copy));
+    quietly('Firebase event', joined, () => firebase.logEvent(joined, copy));
+    quietly('Facebook event', joined, () => facebook.logEvent(joined, copy));
     const adjustToken = settings.adjustEventTokens[joined];
     if (adjustToken) {
       const callbackParameters: Record<string, string> = {};
       for (const [name, value] of Object.entries(copy)) callbackParameters[name] = toText(value);
-      quietly('Adjust event', () => adjust.trackEvent({ token: adjustToken, callbackParameters }));
+      quietly('Adjust event', joined, () => adjust.trackEvent({ token: adjustToken, callbackParameters }));
     }
-    quietly('Event tracking', () => client.trackEvent(joined, copy));
+    quietly('Event tracking', joined, () => client.trackEvent(joined, copy));
   };
 
   const setUserProperty: AnalyticsHub['setUserProperty'] = (name, value) => {
     const text = value ?? '';
-    quietly('Firebase user property', () => firebase.setUserProperty(name, text));
-    quietly('Event tracking user property', () => client.setUserProperty(name, text));
+    quietly('Firebase user property', name, () => firebase.setUserProperty(name, text));
+    quietly('Event tracking user property', name, () => client.setUserProperty(name, text));
   };
 
   const startAppStateTracker = (): void => {
@@ -150,8 +163,8 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
     async init() {
       if (initialized) return;
       initialized = true;
-      quietly('Firebase collection switch', () => firebase.setAnalyticsCollectionEnabled(true));
-      quietly('Adjust start', () =>
+      quietly('Firebase collection switch', '', () => firebase.setAnalyticsCollectionEnabled(true));
+      quietly('Adjust start', '', () =>
         adjust.start({
           appToken: settings.adjustKey,
           environment: settings.adjustEnvironment,
@@ -163,7 +176,7 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
       adjustStarted = true;
       [...askAdjustWhenStarted].forEach((ask) => ask());
       askAdjustWhenStarted.clear();
-      quietly('Event tracking start', () => client.init(settings.ostrelToken));
+      quietly('Event tracking start', '', () => client.init(settings.ostrelToken));
       startAppStateTracker();
       startPushTracker();
       await startSessionCounter({
@@ -180,12 +193,14 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
     trackEvent,
 
     trackScreenView(screenName) {
-      quietly('Firebase screen', () => firebase.setCurrentScreen(screenName));
-      quietly('Facebook event', () => facebook.logEvent('navigate', { screenName }));
+      quietly('Firebase screen', screenName, () => firebase.setCurrentScreen(screenName));
+      quietly('Facebook event', 'navigate', () => facebook.logEvent('navigate', { screenName }));
       const adjustToken = settings.adjustEventTokens.navigate;
       if (adjustToken)
-        quietly('Adjust event', () => adjust.trackEvent({ token: adjustToken, callbackParameters: { screenName } }));
-      quietly('Event tracking', () => client.trackEvent('navigation', { screenName }));
+        quietly('Adjust event', 'navigate', () =>
+          adjust.trackEvent({ token: adjustToken, callbackParameters: { screenName } }),
+        );
+      quietly('Event tracking', 'navigation', () => client.trackEvent('navigation', { screenName }));
     },
 
     setUserProperty,

@@ -7,6 +7,7 @@ import { createAnalyticsHub, type AnalyticsHub, type HubSettings } from './hub';
 import type { Scheduler } from './scheduler';
 
 export * from './categories';
+export { catalogueEventNames, EVENT_CATALOGUE } from './catalogue';
 export type { AnalyticsHub } from './hub';
 export type { EventParams } from './records';
 export type { Attribution } from '../platform/attribution/types';

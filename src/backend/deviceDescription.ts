@@ -7,9 +7,11 @@ export function supportedProtocols(os: DeviceInfo['os']): string[] {
   return [...rulesFor(os).vpnProtocols];
 }
 
-async function read<T>(name: string, getter: () => Promise<T>): Promise<T | null> {
+async function read<T>(name: string, getter: () => Promise<T | null>): Promise<T | null> {
   try {
-    return await getter();
+    const value = await getter();
+    // A fact the device does not know (empty text) is sent as absent, like one that failed.
+    return value === '' ? null : value;
   } catch (error) {
     // One missing fact must not keep the device from signing in.
     logger.warn('Device fact unavailable', { name, error });

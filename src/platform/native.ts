@@ -43,7 +43,7 @@ export function createNativeServices(): PlatformServices {
     share: createNativeShare(),
     webView: createNativeWebView(),
     starRating: createNativeStarRating(),
-    advertisingId: createNativeAdvertisingId(),
+    advertisingId: createNativeAdvertisingId({ os }),
     analyticsDestination: createNativeAnalyticsDestination(),
     appEvents: createNativeAppEvents(),
     attribution: createNativeAttribution(),

@@ -59,10 +59,22 @@ export interface Gateway {
   allowAccount(username: string, password: string): Promise<void>;
   /** Withdraws an account: the gateway refuses it from the next attempt on. */
   refuseAccount(username: string): Promise<void>;
+  /**
+   * Withdraws every account whose password is no longer the one it was allowed with (`passwordOf`
+   * answers null for an account that no longer exists); answers the user names withdrawn.
+   */
+  keepAccounts(passwordOf: (username: string) => string | null): Promise<string[]>;
+  /** The user names whose secrets the gateway's daemon holds (as it reports them). */
+  heldAccounts(): Promise<string[]>;
   /** One ping from the client namespace to the host behind the gateway. */
   probe(timeoutS?: number): Promise<boolean>;
   /** IKE state of each server that has an SA on the gateway. */
   tunnelStates(): Promise<Record<string, string>>;
+  /**
+   * Terminates the gateway's SAs that the client daemon no longer has (an attempt it gave up before
+   * the peer heard, half-open here until it times out); answers how many.
+   */
+  dropOrphans(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -139,6 +151,19 @@ ${output.map((rule) => `    ${rule}`).join('\n')}
   }
 }
 `;
+}
+
+/** The IKE SAs of a `list-sas` answer: unique id and initiator SPI (the same on both ends). */
+function ikeSas(items: readonly DecodedMessage[]): { uniqueid: string; spi: string }[] {
+  const sas: { uniqueid: string; spi: string }[] = [];
+  for (const item of items) {
+    for (const sa of Object.values(item)) {
+      if (typeof sa !== 'object' || Array.isArray(sa)) continue;
+      const { uniqueid, 'initiator-spi': spi } = sa as DecodedMessage;
+      if (typeof uniqueid === 'string' && typeof spi === 'string') sas.push({ uniqueid, spi });
+    }
+  }
+  return sas;
 }
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
@@ -224,6 +249,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     daemons.push(gatewayDaemon, clientDaemon);
     const vici = await gatewayDaemon.connect();
     clients.push(vici);
+    const clientVici = await clientDaemon.connect();
+    clients.push(clientVici);
+    // The accounts loaded, with the password each was loaded with.
+    const allowed = new Map<string, string>();
     await vici.call('load-cert', { type: 'X509', flag: 'NONE', data: certs.certPem });
     await vici.call('load-key', { type: 'any', data: certs.keyPem });
     await vici.call('load-pool', { vips: { addrs: VIRTUAL_POOL } });
@@ -296,10 +325,22 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         if (!username || !password) return;
         await vici.call('load-shared', { id: `eap-${username}`, type: 'EAP', data: password, owners: [username] });
         await vici.call('load-shared', { id: `xauth-${username}`, type: 'XAUTH', data: password, owners: [username] });
+        allowed.set(username, password);
       },
       async refuseAccount(username) {
+        allowed.delete(username);
         await vici.request('unload-shared', { id: `eap-${username}` });
         await vici.request('unload-shared', { id: `xauth-${username}` });
+      },
+      async keepAccounts(passwordOf) {
+        const stale = [...allowed].filter(([username, password]) => passwordOf(username) !== password);
+        for (const [username] of stale) await gateway.refuseAccount(username);
+        return stale.map(([username]) => username);
+      },
+      async heldAccounts() {
+        const { keys } = await vici.call('get-shared');
+        const ids = Array.isArray(keys) ? keys.filter((id): id is string => typeof id === 'string') : [];
+        return [...new Set(ids.filter((id) => id.startsWith('eap-')).map((id) => id.slice(4)))];
       },
       async probe(timeoutS = 1) {
         try {
@@ -321,6 +362,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           }
         }
         return states;
+      },
+      async dropOrphans() {
+        // The gateway first: an SA that appears after its listing is not judged by this round.
+        const here = ikeSas((await vici.list('list-sas', 'list-sa')).items);
+        if (here.length === 0) return 0;
+        const there = new Set(ikeSas((await clientVici.list('list-sas', 'list-sa')).items).map((sa) => sa.spi));
+        const orphans = here.filter((sa) => !there.has(sa.spi));
+        for (const sa of orphans)
+          await vici.request('terminate', { 'ike-id': sa.uniqueid, force: 'yes', timeout: '1000' });
+        return orphans.length;
       },
       close,
     };

@@ -6,14 +6,18 @@ import {
   setUserProperty,
   type Analytics,
 } from '@react-native-firebase/analytics';
+import { firebaseEventName } from './firebaseNames';
 import type { AnalyticsDestination } from './types';
 
-/** Firebase Analytics; the current screen is reported as the SDK's screen-view event. */
+/**
+ * Firebase Analytics; events under the names Firebase accepts (`firebaseNames.ts`), the current
+ * screen as the SDK's screen-view event.
+ */
 export function createNativeAnalyticsDestination(analytics: Analytics = getAnalytics()): AnalyticsDestination {
   return {
     setAnalyticsCollectionEnabled: (enabled) => setAnalyticsCollectionEnabled(analytics, enabled),
     async logEvent(name, params) {
-      await logEvent(analytics, name, params);
+      await logEvent(analytics, firebaseEventName(name), params);
     },
     setCurrentScreen: (screenName) => logScreenView(analytics, { screen_name: screenName, screen_class: screenName }),
     setUserProperty: (name, value) => setUserProperty(analytics, name, value),

@@ -1,14 +1,15 @@
+import { firebaseEventName } from './firebaseNames';
 import type { AnalyticsDestination } from './types';
 import type { WebRecorder } from './webRecorder';
 
-/** Stand-in for Firebase Analytics in the web shell: records every call. */
+/** Stand-in for Firebase Analytics in the web shell: records every call, under the names Firebase takes. */
 export function createWebAnalyticsDestination(record: WebRecorder): AnalyticsDestination {
   return {
     async setAnalyticsCollectionEnabled(enabled) {
       record('firebase', { call: 'setAnalyticsCollectionEnabled', enabled });
     },
     async logEvent(name, params) {
-      record('firebase', { call: 'logEvent', name, params });
+      record('firebase', { call: 'logEvent', name: firebaseEventName(name), params });
     },
     async setCurrentScreen(screenName) {
       record('firebase', { call: 'setCurrentScreen', screenName });

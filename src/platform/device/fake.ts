@@ -18,8 +18,8 @@ export type FakeDeviceFacts = Partial<{
   deviceName: string;
   uniqueId: string;
   serialNumber: string;
-  maxMemory: number;
-  totalMemory: number;
+  maxMemory: number | null;
+  totalMemory: number | null;
   userAgent: string;
   systemVersion: string;
   appVersion: string;
@@ -50,9 +50,12 @@ export function createFakeDeviceInfo(facts: FakeDeviceFacts = {}): FakeDeviceInf
     getDeviceId: answer('getDeviceId', facts.deviceId ?? 'shiba'),
     getDeviceName: answer('getDeviceName', facts.deviceName ?? 'Test phone'),
     getUniqueId: answer('getUniqueId', facts.uniqueId ?? 'unique-1'),
-    getSerialNumber: answer('getSerialNumber', facts.serialNumber ?? 'unknown'),
-    getMaxMemory: answer('getMaxMemory', facts.maxMemory ?? 536870912),
-    getTotalMemory: answer('getTotalMemory', facts.totalMemory ?? 8589934592),
+    getSerialNumber: answer('getSerialNumber', facts.serialNumber ?? ''),
+    getMaxMemory: answer<number | null>('getMaxMemory', facts.maxMemory === undefined ? 536870912 : facts.maxMemory),
+    getTotalMemory: answer<number | null>(
+      'getTotalMemory',
+      facts.totalMemory === undefined ? 8589934592 : facts.totalMemory,
+    ),
     getUserAgent: answer('getUserAgent', facts.userAgent ?? 'Mozilla/5.0 (Linux; Android 14)'),
     getSystemVersion: answer('getSystemVersion', facts.systemVersion ?? (os === 'ios' ? '18.0' : '14')),
     getAppVersion: answer('getAppVersion', facts.appVersion ?? '1.4.7'),

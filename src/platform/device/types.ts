@@ -1,6 +1,10 @@
 export type PlatformName = 'android' | 'ios';
 
-/** Facts about the device and the installed app. Getters that a native module answers asynchronously are promises. */
+/**
+ * Facts about the device and the installed app. Getters that a native module answers asynchronously
+ * are promises. A fact the platform does not know is absent: empty text, or null for an amount (a
+ * library's placeholders such as "unknown" or -1 never pass as facts).
+ */
 export interface DeviceInfo {
   /** The emulated or real phone platform; logic never reads `Platform.OS`. */
   readonly os: PlatformName;
@@ -20,8 +24,10 @@ export interface DeviceInfo {
   /** The identifier for vendor on iOS, the Android ID on Android; may be empty. */
   getUniqueId(): Promise<string>;
   getSerialNumber(): Promise<string>;
-  getMaxMemory(): Promise<number>;
-  getTotalMemory(): Promise<number>;
+  /** Bytes; null when unknown. */
+  getMaxMemory(): Promise<number | null>;
+  /** Bytes; null when unknown. */
+  getTotalMemory(): Promise<number | null>;
   getUserAgent(): Promise<string>;
   getSystemVersion(): Promise<string>;
   getAppVersion(): Promise<string>;

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import installedIcons from '../../../config/notificationIcons.json';
 import type { ChannelImportance, NotificationsService, OpenedNotification } from './types';
 
 const IMPORTANCE: Record<ChannelImportance, Notifications.AndroidImportance> = {
@@ -27,10 +28,20 @@ function toOpened(response: Notifications.NotificationResponse): OpenedNotificat
 
 export interface NativeNotificationsOptions {
   os: 'android' | 'ios';
+  /** The Android icons the app configuration installs (`config/notificationIcons.json`). */
+  androidIcons?: { smallIcon: string; largeIcon: string };
 }
 
-/** Local notifications through expo-notifications; the notification id is the request identifier. */
-export function createNativeNotifications({ os }: NativeNotificationsOptions): NotificationsService {
+/**
+ * Local notifications through expo-notifications; the notification id is the request identifier.
+ * On Android the library draws every notification with the small and large icon the manifest
+ * names, which the app configuration sets from the same icon names: a notification that asks for
+ * other icons is refused rather than shown with icons it did not ask for.
+ */
+export function createNativeNotifications({
+  os,
+  androidIcons = installedIcons,
+}: NativeNotificationsOptions): NotificationsService {
   // Shown also while the app is in front: the rate-us notification follows a disconnect in the app.
   Notifications.setNotificationHandler({
     handleNotification: async () => ({
@@ -46,6 +57,13 @@ export function createNativeNotifications({ os }: NativeNotificationsOptions): N
       await Notifications.setNotificationChannelAsync(id, { name, importance: IMPORTANCE[importance], description });
     },
     async display({ notificationId, title, body, badge, android }) {
+      if (os === 'android' && android) {
+        const { smallIcon, largeIcon } = android;
+        if (smallIcon !== androidIcons.smallIcon || largeIcon !== androidIcons.largeIcon)
+          throw new Error(
+            `Notification icons ${smallIcon}/${largeIcon} are not installed; this build has ${androidIcons.smallIcon}/${androidIcons.largeIcon}`,
+          );
+      }
       await Notifications.scheduleNotificationAsync({
         identifier: notificationId,
         content: { title, body, ...(badge === undefined ? {} : { badge }) },

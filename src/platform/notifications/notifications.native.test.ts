@@ -57,7 +57,13 @@ describe(`notifications over expo-notifications (${os})`, () => {
       body: 'How was it?',
       badge: 1,
       ...(os === 'android'
-        ? { android: { channelId: 'default_notification_channel_id', smallIcon: 'ic_notif', largeIcon: 'ic_launcher' } }
+        ? {
+            android: {
+              channelId: 'default_notification_channel_id',
+              smallIcon: 'ic_notification',
+              largeIcon: 'ic_launcher',
+            },
+          }
         : {}),
     });
     const [id, content, trigger] = native.scheduler.scheduleNotificationAsync.mock.calls[0] as unknown[];
@@ -69,6 +75,26 @@ describe(`notifications over expo-notifications (${os})`, () => {
 
     native.presenter.getPresentedNotificationsAsync = jest.fn(async () => [rawResponse('rate_us').notification]);
     expect(await service.getDisplayedNotifications()).toEqual(['rate_us']);
+  });
+
+  it('on Android, refuses a notification that asks for icons the app configuration did not install', async () => {
+    const service = createNativeNotifications({ os });
+    native.scheduler.scheduleNotificationAsync = jest.fn(async (id: string) => id);
+    const shown = service.display({
+      notificationId: 'rate_us',
+      title: 'Rate us',
+      body: 'How was it?',
+      android: { channelId: 'default_notification_channel_id', smallIcon: 'ic_stat_other', largeIcon: 'ic_launcher' },
+    });
+    if (os === 'android') {
+      await expect(shown).rejects.toThrow(
+        'ic_stat_other/ic_launcher are not installed; this build has ic_notification/ic_launcher',
+      );
+      expect(native.scheduler.scheduleNotificationAsync).not.toHaveBeenCalled();
+    } else {
+      await shown;
+      expect(native.scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    }
   });
 
   it('makes the channel on Android only', async () => {

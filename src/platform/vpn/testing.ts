@@ -1,6 +1,7 @@
 // The behaviour every VPN component owes the bridge, as one suite that each implementation runs:
 // the fake and the web component under Jest's fake timers, the Linux component against real daemons.
 import type { PlatformName } from '../device/types';
+import scenarioTable from './contractScenarios.json';
 import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT, type VpnComponentService } from './types';
 
 export interface ContractHarness {
@@ -167,5 +168,88 @@ export function describeVpnComponentContract(
       await createProfile(harness, 'android');
       expect(seen).toEqual([]);
     });
+
+    // The table shared with the Kotlin component's tests; platform events exist only there.
+    it.each(
+      sharedScenarios.filter((scenario) => scenario.only === undefined).map((scenario) => [scenario.name, scenario]),
+    )('shared scenario: %s', async (_name, scenario) => {
+      const harness = await open('android');
+      await playScenario(harness, scenario, clock, settings);
+    });
   });
+}
+
+/** One step of a shared scenario (contractScenarios.json describes the vocabulary). */
+export interface ScenarioStep {
+  call?: 'createStatusListener' | 'create' | 'connect' | 'disconnect' | 'remove';
+  rejects?: string;
+  next?: 'succeed' | 'fail' | 'hang';
+  pass?: number | { limitMinus: number };
+  expect?: number[];
+  expectOneOf?: number[][];
+  within?: number;
+  status?: number;
+  platform?: string;
+  session?: string;
+}
+
+export interface Scenario {
+  name: string;
+  only?: string;
+  minSdk?: number;
+  steps: ScenarioStep[];
+}
+
+export const sharedScenarios: readonly Scenario[] = (scenarioTable as { scenarios: Scenario[] }).scenarios;
+
+/** Plays one shared scenario against the Android module of a component. */
+export async function playScenario(
+  harness: ContractHarness,
+  scenario: Scenario,
+  clock: ContractClock,
+  settings: ContractSettings,
+): Promise<void> {
+  const module = harness.component.modules.VpnManager;
+  if (!module) throw new Error('The component has no Android module');
+  const seen: unknown[] = [];
+  harness.component.events.addListener(VPN_STATUS_EVENT, (code) => seen.push(code));
+  for (const [index, step] of scenario.steps.entries()) {
+    const where = `step ${index + 1} of "${scenario.name}"`;
+    if (step.call === 'createStatusListener') module.createStatusListener();
+    else if (step.call) {
+      const result =
+        step.call === 'create' ? module.create('user', 'pass', settings.host, settings.host, '') : module[step.call]();
+      // A new profile's first event may have to go out before create completes.
+      if (step.call === 'create') await clock.pass(1);
+      if (step.rejects) await expect(result).rejects.toThrow(step.rejects);
+      else await result;
+    }
+    if (step.next === 'succeed') await harness.succeedNext();
+    if (step.next === 'fail') await harness.failNext();
+    if (step.next === 'hang') await harness.leaveOpen();
+    if (typeof step.pass === 'number') await clock.pass(step.pass);
+    else if (step.pass) await clock.pass(settings.attemptTimeoutMs - step.pass.limitMinus);
+    if (step.expect) {
+      const wanted = step.expect;
+      const within = step.within ?? settings.outcomeMs;
+      if (wanted.length > 0 && within > 0) await clock.until(() => seen.length >= wanted.length, within);
+      expect({ where, events: seen.splice(0) }).toEqual({ where, events: wanted });
+    }
+    if (step.expectOneOf) {
+      const longest = Math.max(...step.expectOneOf.map((events) => events.length));
+      const last = step.expectOneOf.map((events) => events.at(-1));
+      await clock.until(
+        () => seen.length >= longest || (seen.length > 0 && last.includes(seen.at(-1) as number)),
+        settings.outcomeMs,
+      );
+      const events = seen.splice(0);
+      expect({
+        where,
+        events,
+        matches: step.expectOneOf.some((one) => JSON.stringify(one) === JSON.stringify(events)),
+      }).toEqual({ where, events, matches: true });
+    }
+    if (step.status !== undefined) await expect(module.getStatus()).resolves.toBe(step.status);
+    if (step.platform) throw new Error(`${where}: platform events are played only by the native tests`);
+  }
 }

@@ -265,17 +265,6 @@ export function createAdjustEdge() {
   };
 }
 
-/**
- * React Native's networking for tests that reach a real server: Expo's runtime replaces `fetch`
- * with one over its native module, which the Jest mocks do not carry; in development it keeps
- * the host's own fetch (Node's) aside as `originalfetch`.
- */
-export function useHostNetworking(): void {
-  const host = globalThis as { originalfetch?: typeof fetch; fetch: typeof fetch };
-  if (typeof host.originalfetch !== 'function') throw new Error("the host's fetch is not available");
-  host.fetch = host.originalfetch;
-}
-
 export type FirebaseEdge = ReturnType<typeof createFirebaseEdge>;
 export type AdjustEdge = ReturnType<typeof createAdjustEdge>;
 

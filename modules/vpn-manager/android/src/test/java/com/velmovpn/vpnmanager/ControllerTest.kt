@@ -1,0 +1,123 @@
+package com.velmovpn.vpnmanager
+
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertNull
+import org.junit.Test
+
+/** Cases of the controller beyond the shared scenarios: create's arguments, consent, API levels. */
+class ControllerTest {
+  @Test
+  fun `create hands the platform the server, the identity and the account, and keeps the password out of logs`() {
+    val rig = Rig()
+    rig.controller.start()
+    val reply = rig.answered { rig.controller.create(ProfileSpec("vpn1.example", "vpn1.example", "alice", "s3cret"), it) }
+    assertNull(reply.rejected)
+    assertEquals(listOf(ProfileSpec("vpn1.example", "vpn1.example", "alice", "s3cret")), rig.platform.provisioned.distinct())
+    assertEquals(1, rig.consent.asked)
+    assertEquals(false, rig.platform.provisioned.first().toString().contains("s3cret"))
+  }
+
+  @Test
+  fun `create is refused with a clear code for arguments the platform cannot take`() {
+    val cases =
+      listOf(
+        ProfileSpec("", "", "user", "pass"),
+        ProfileSpec("vpn1.example", "vpn1.example", "", "pass"),
+        ProfileSpec("vpn1.example", "vpn1.example", "user", ""),
+        // The platform checks the gateway's identity against the server address.
+        ProfileSpec("vpn1.example", "vpn2.example", "user", "pass"),
+      )
+    for (spec in cases) {
+      val rig = Rig()
+      rig.controller.start()
+      val reply = rig.answered { rig.controller.create(spec, it) }
+      assertEquals("$spec", VpnErrors.INVALID_PROFILE, reply.rejected?.first)
+      assertEquals("$spec", emptyList<ProfileSpec>(), rig.platform.provisioned)
+      assertEquals("$spec", VpnStatus.INVALID, rig.controller.currentStatus)
+    }
+  }
+
+  @Test
+  fun `the user declining the consent prompt fails create and leaves no usable profile`() {
+    val rig = Rig()
+    rig.consent.agree = false
+    rig.controller.start()
+    rig.controller.createStatusListener()
+    val reply = rig.answered { rig.controller.create(rig.spec(), it) }
+    assertEquals(VpnErrors.CONSENT_DENIED, reply.rejected?.first)
+    rig.scheduler.advance(100)
+    assertEquals(emptyList<Int>(), rig.events)
+    assertEquals(VpnStatus.INVALID, rig.answered(rig.controller::getStatus).resolved)
+    assertEquals("No VPN profile", rig.answered(rig.controller::connect).rejected?.second)
+  }
+
+  @Test
+  fun `without a screen to ask on, create fails at once`() {
+    val rig = Rig()
+    rig.consent.screen = false
+    rig.controller.start()
+    assertEquals(VpnErrors.NO_ACTIVITY, rig.call { rig.controller.create(rig.spec(), it) }.rejected?.first)
+  }
+
+  @Test
+  fun `below Android 11 there is no profile - INVALID, and create says why`() {
+    for (sdk in listOf(24, 28, 29)) {
+      val rig = Rig(sdk)
+      rig.controller.start()
+      rig.controller.createStatusListener()
+      assertEquals(VpnStatus.INVALID, rig.call(rig.controller::getStatus).resolved)
+      assertEquals(VpnErrors.UNSUPPORTED, rig.call { rig.controller.create(rig.spec(), it) }.rejected?.first)
+      assertEquals(VpnErrors.NO_PROFILE, rig.call(rig.controller::connect).rejected?.first)
+      assertEquals(emptyList<String>(), rig.platform.calls)
+    }
+  }
+
+  @Test
+  fun `a tunnel that is up when the app starts is reported CONNECTED on every level`() {
+    for (sdk in listOf(30, 32, 33, 35)) {
+      val rig = Rig(sdk)
+      rig.platform.profileStored = true
+      rig.platform.consented = true
+      rig.platform.tunnelUp = true
+      rig.controller.start()
+      assertEquals("API $sdk", VpnStatus.CONNECTED, rig.call(rig.controller::getStatus).resolved)
+    }
+  }
+
+  @Test
+  fun `status on API 30 to 32 follows the network callbacks only, from 33 the profile state counts too`() {
+    // A profile deleted in the settings: 33+ reads it from the profile state, 30-32 cannot tell.
+    for ((sdk, expected) in listOf(30 to VpnStatus.DISCONNECTED, 32 to VpnStatus.DISCONNECTED, 33 to VpnStatus.INVALID)) {
+      val rig = Rig(sdk).created()
+      rig.platform.play("profileRemoved", null)
+      assertEquals("API $sdk", expected, rig.call(rig.controller::getStatus).resolved)
+    }
+  }
+
+  @Test
+  fun `the attempt limit stops the platform's attempt, and a late success is stopped again`() {
+    val rig = Rig().created()
+    rig.platform.next = "hang"
+    rig.call(rig.controller::connect)
+    rig.scheduler.advance(ATTEMPT_LIMIT_MS - 1)
+    assertEquals(listOf(VpnStatus.CONNECTING), rig.events)
+    rig.scheduler.advance(1)
+    assertEquals(listOf(VpnStatus.CONNECTING, VpnStatus.DISCONNECTED), rig.events)
+    assertEquals(listOf("provision", "provision", "start", "stop"), rig.platform.calls)
+    rig.platform.play("up", null)
+    assertEquals("stop", rig.platform.calls.last())
+    assertEquals(VpnStatus.DISCONNECTED, rig.controller.currentStatus)
+  }
+
+  @Test
+  fun `a failed attempt clears its timer - the next attempt gets the full limit`() {
+    val rig = Rig().created()
+    rig.platform.next = "fail"
+    rig.call(rig.controller::connect)
+    rig.scheduler.advance(10_000)
+    rig.platform.next = "hang"
+    rig.call(rig.controller::connect)
+    rig.scheduler.advance(ATTEMPT_LIMIT_MS - 1_000)
+    assertEquals(listOf(VpnStatus.CONNECTING, VpnStatus.DISCONNECTED, VpnStatus.CONNECTING), rig.events)
+  }
+}
