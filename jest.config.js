@@ -51,9 +51,9 @@ const phoneProject = (platform) => ({
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
 });
 
-// Tests that run whole `expo export` builds take half a minute each: a project of their own keeps
-// them out of the quick `app` and `node` runs (`npm test` runs every project).
-const EXPORT_TESTS = ['buildSettings', 'phoneTargets', 'splitEntryExport'].map(
+// Tests that run whole `expo export` or `expo prebuild` builds (seconds to half a minute each): a
+// project of their own keeps them out of the quick `app` and `node` runs (`npm test` runs every project).
+const EXPORT_TESTS = ['buildSettings', 'phoneTargets', 'splitEntryExport', 'phoneBuild', 'phoneShells'].map(
   (name) => `<rootDir>/scripts/${name}.test.ts`,
 );
 
