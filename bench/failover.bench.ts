@@ -3,7 +3,7 @@
 // (development checks walk the whole state on every action). Run: npm run bench:failover
 import type { Server } from '../src/backend/records';
 import { makeTestStore } from '../src/test/makeTestStore';
-import { setCredentials, setServers } from '../src/vpn/connectionSlice';
+import { resetFailedToConnectServers, setCredentials, setCurrentServer, setServers } from '../src/vpn/connectionSlice';
 import { createAndConnectCycle, getStatus, subscribeToVpnStatusChanges } from '../src/vpn/connectionOperations';
 import { vpnStatuses } from '../src/vpn/vpnStatuses';
 
@@ -18,7 +18,11 @@ const server = (n: number): Server => ({
   country_id: 1 + (n % 20),
 });
 
-async function measure(count: number): Promise<{ steps: number; medianUs: number; p99Us: number; totalMs: number }> {
+/** Steps of `cycles` whole cycles over `count` servers; totalMs is one cycle's on average. */
+async function measure(
+  count: number,
+  cycles = 1,
+): Promise<{ steps: number; medianUs: number; p99Us: number; totalMs: number }> {
   const { store, services, context } = makeTestStore();
   const servers = Array.from({ length: count }, (_, n) => server(n));
   await context.vpnManager.create('Velmo VPN', 'IKEV2', 'old.vpn.test', 'u', 'p', 'k');
@@ -47,10 +51,16 @@ async function measure(count: number): Promise<{ steps: number; medianUs: number
   const started = nowUs();
   const first = servers[0];
   if (!first) throw new Error('no servers');
-  store.dispatch(createAndConnectCycle('IKEV2', 'user', 'pass', first, true, servers));
-  while (store.getState().connection.connectionCycleUnsubscriber)
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  const totalMs = (nowUs() - started) / 1000;
+  for (let cycle = 0; cycle < cycles; cycle += 1) {
+    // The last "disconnected" of a cycle leads to no create: the next cycle's first is no step.
+    disconnectedAt = 0;
+    store.dispatch(resetFailedToConnectServers());
+    store.dispatch(setCurrentServer(first));
+    store.dispatch(createAndConnectCycle());
+    while (store.getState().connection.connectionCycleUnsubscriber)
+      await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  const totalMs = (nowUs() - started) / 1000 / cycles;
   const sorted = [...steps].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   return { steps: steps.length, medianUs: at(0.5), p99Us: at(0.99), totalMs };
@@ -58,7 +68,8 @@ async function measure(count: number): Promise<{ steps: number; medianUs: number
 
 test('failover step at 500 servers against 5', async () => {
   await measure(5); // warm-up
-  const small = await measure(5);
+  // A 5-server cycle has 4 steps: a hundred of them, so that its median is one of 400 too.
+  const small = await measure(5, 100);
   const large = await measure(500);
   const line = (name: string, r: Awaited<ReturnType<typeof measure>>) =>
     `${name.padEnd(12)} steps ${String(r.steps).padStart(4)}  median ${r.medianUs.toFixed(0).padStart(6)} µs  p99 ${r.p99Us.toFixed(0).padStart(6)} µs  whole cycle ${r.totalMs.toFixed(0)} ms`;
@@ -71,5 +82,5 @@ test('failover step at 500 servers against 5', async () => {
       '',
     ].join('\n'),
   );
-  expect(large.steps).toBe(499);
+  expect([small.steps, large.steps]).toEqual([400, 499]);
 }, 120_000);

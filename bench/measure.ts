@@ -1,8 +1,37 @@
-// Shared by the benchmarks: medians, the side-by-side row, and bundle sizes (web entry and chunks;
-// `fileSize` and `printSizes` serve the phone bundles' benchmark the same way).
+// Shared by the benchmarks: the two web builds, the readiness probe, medians, the side-by-side row,
+// and bundle sizes (web entry and chunks; `fileSize` and `printSizes` serve the phone bundles'
+// benchmark the same way).
+import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+/** The app as its own build makes it (the export, then its entry cut into parts). */
+export function buildApp(root: string): void {
+  execSync('node scripts/buildWeb.mjs dist', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** The blank app as Expo exports it. */
+export function buildBlank(projectDir: string): void {
+  execSync('npx expo export --platform web --output-dir dist', {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+}
+
+// Records, inside the page, when the readiness element first appears (ms since navigation start),
+// and tells the benchmark through a binding: waiting by polling from outside would run the
+// automation's own scripts in the page while it starts, and slow the app down more than the blank.
+export const READY_PROBE = (selector: string) => `
+  (() => {
+    const mark = () => {
+      if (window.__readyAt || !document.querySelector(${JSON.stringify(selector)})) return;
+      window.__readyAt = performance.now();
+      window.__benchReady(window.__readyAt);
+    };
+    new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
+  })();`;
 
 export interface FileSize {
   name: string;

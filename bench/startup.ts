@@ -1,20 +1,21 @@
 // Start-up of the web shell side by side with a blank Expo app built by the same toolchain in the same
 // run: time to the main button (first and warm start), the entry bundle and its lazy chunks, and the
 // round trips a start waits for, with every backend, cloud-storage and remote-config request delayed.
-// Run: npx tsx bench/startup.ts [loads=15] [delayMs=400]
-import { execSync } from 'node:child_process';
+// Run: npx tsx bench/startup.ts [loads=15] [delays=100,200,400,800]
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/browser';
 import { startStaticServer } from '../e2e/staticServer';
-import { median, printRow, printSizes, webBundles } from './measure';
+import { buildApp, buildBlank, median, printRow, printSizes, READY_PROBE, webBundles } from './measure';
 
 const root = join(__dirname, '..');
 // Fifteen rounds: on a shared machine the warm-start ratio still moved by ±0.15 from run to run
 // with nine (and by more with five).
 const loads = Math.max(3, Number(process.argv[2] ?? 15));
-const delayMs = Math.max(100, Number(process.argv[3] ?? 400));
+// Round trips of these lengths: the worst of them is the figure (a pause of the app's own shows at
+// some lengths and not at others).
+const delays = (process.argv[3] ?? '100,200,400,800').split(',').map((d) => Math.max(50, Number(d)));
 
 // Every service the start-up may wait for (the backend endpoints, cloud storage, remote config);
 // the analytics collector, geolocation and the tunnel gateway are not on the way to the main button.
@@ -30,33 +31,6 @@ const DELAYED_SERVICES = [
   'storage',
   'remote-config',
 ];
-
-/** The app as its own build makes it (the export, then its entry cut into parts). */
-function buildApp(): void {
-  execSync('node scripts/buildWeb.mjs dist', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-/** The blank app as Expo exports it. */
-function buildBlank(projectDir: string): void {
-  execSync('npx expo export --platform web --output-dir dist', {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
-}
-
-// Records, inside the page, when the readiness element first appears (ms since navigation start),
-// and tells the benchmark through a binding: waiting by polling from outside would run the
-// automation's own scripts in the page while it starts, and slow the app down more than the blank.
-const READY_PROBE = (selector: string) => `
-  (() => {
-    const mark = () => {
-      if (window.__readyAt || !document.querySelector(${JSON.stringify(selector)})) return;
-      window.__readyAt = performance.now();
-      window.__benchReady(window.__readyAt);
-    };
-    new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
-  })();`;
 
 interface Span {
   name: string;
@@ -157,7 +131,7 @@ function label(span: Span): string {
 
 async function main(): Promise<void> {
   const blankDir = join(root, 'bench', 'blank-app');
-  buildApp();
+  buildApp(root);
   buildBlank(blankDir);
   const app = webBundles(join(root, 'dist'));
   const blank = webBundles(join(blankDir, 'dist'));
@@ -166,11 +140,12 @@ async function main(): Promise<void> {
   const apiBase = dev.options.apiBasePath;
   const blankServer = await startStaticServer(join(blankDir, 'dist'));
   const browser = await launchBrowser();
-  const appUrl = `${dev.url}/?os=android&attributionDelay=0`;
+  // The page as a user opens it: a first start waits for the attribution as the stand-in gives it.
+  const appUrl = `${dev.url}/?os=android`;
   const appReady = '[data-testid="main-button"]';
   const blankReady = '[data-testid="blank-ready"]';
-  const setDelay = async (on: boolean) => {
-    if (!on) {
+  const setDelay = async (delayMs: number | null) => {
+    if (delayMs === null) {
       await fetch(`${dev.url}/control/api/faults`, { method: 'DELETE' });
       return;
     }
@@ -184,44 +159,69 @@ async function main(): Promise<void> {
   };
   try {
     const plain = { first: [] as Load[], warm: [] as Load[] };
-    const slow = { first: [] as Load[], warm: [] as Load[] };
+    const noWait = { first: [] as Load[], warm: [] as Load[] };
+    const slow = new Map(delays.map((d) => [d, { first: [] as Load[], warm: [] as Load[] }]));
     const base = { first: [] as number[], warm: [] as number[] };
     for (let i = 0; i < loads; i += 1) {
       // Interleaved, so that every variant sees the same machine load.
       const p = await firstAndWarm(browser, appUrl, appReady, apiBase);
       plain.first.push(p.first);
       plain.warm.push(p.warm);
-      await setDelay(true);
-      try {
-        const s = await firstAndWarm(browser, appUrl, appReady, apiBase);
-        slow.first.push(s.first);
-        slow.warm.push(s.warm);
-      } finally {
-        await setDelay(false);
-      }
+      const n = await firstAndWarm(browser, `${appUrl}&attributionDelay=0`, appReady, apiBase);
+      noWait.first.push(n.first);
+      noWait.warm.push(n.warm);
       const b = await firstAndWarm(browser, `${blankServer.url}/`, blankReady);
       base.first.push(b.first.readyAt);
       base.warm.push(b.warm.readyAt);
+      for (const [delayMs, list] of slow) {
+        await setDelay(delayMs);
+        try {
+          const s = await firstAndWarm(browser, appUrl, appReady, apiBase);
+          list.first.push(s.first);
+          list.warm.push(s.warm);
+        } finally {
+          await setDelay(null);
+        }
+      }
     }
 
     const ready = (list: Load[]) => median(list.map((l) => l.readyAt));
     console.log(`start-up, median of ${loads} loads each (app: main button shown; blank: its text shown)`);
     printRow('cold start vs blank app', ready(plain.first), median(base.first), 'ms');
     printRow('warm start vs blank app', ready(plain.warm), median(base.warm), 'ms');
-    const firstRequest = median(plain.first.map((l) => Math.min(...l.spans.map((s) => s.start))));
+    // A first start waits for the attribution before it signs in (the stand-in answers after its
+    // delay); the same start with the stand-in answering at once shows what that wait costs.
+    printRow('  cold start, attribution at once', ready(noWait.first), median(base.first), 'ms');
+    const firstRequest = (list: Load[]) => median(list.map((l) => Math.min(...l.spans.map((s) => s.start))));
     console.log(
-      `${'first backend request sent at (cold start)'.padEnd(44)} ${firstRequest.toFixed(1).padStart(10)} ms`,
+      `${'first backend request sent at (cold start)'.padEnd(44)} ${firstRequest(plain.first).toFixed(1).padStart(10)} ms` +
+        `  (attribution at once: ${firstRequest(noWait.first).toFixed(1)} ms)`,
     );
 
-    console.log(`round trips waited for, every backend, storage and remote-config request delayed ${delayMs} ms`);
+    console.log(
+      'round trips waited for (extra time / delay), every backend, storage and remote-config request delayed;',
+    );
+    console.log('hand-over: from the last of those answers to the main button');
+    const worst = { first: { value: 0, delayMs: 0 }, warm: { value: 0, delayMs: 0 } };
+    for (const [delayMs, list] of slow) {
+      for (const kind of ['first', 'warm'] as const) {
+        const extra = ready(list[kind]) - ready(plain[kind]);
+        const trips = extra / delayMs;
+        if (trips > worst[kind].value) worst[kind] = { value: trips, delayMs };
+        const chains = list[kind].map((l) => roundTripChain(l.spans));
+        const longest = chains.reduce((a, b) => (b.length > a.length ? b : a), [] as Span[]);
+        const handOver = median(list[kind].map((l) => l.readyAt - Math.max(...l.spans.map((s) => s.end))));
+        console.log(
+          `${`${delayMs} ms, ${kind} start`.padEnd(44)} ${trips.toFixed(2).padStart(10)}     ` +
+            `(${extra.toFixed(0)} ms extra; hand-over ${handOver.toFixed(0)} ms; ` +
+            `${median(chains.map((c) => c.length))} in a row: ${longest.map(label).join(' → ')})`,
+        );
+      }
+    }
     for (const kind of ['first', 'warm'] as const) {
-      const extra = ready(slow[kind]) - ready(plain[kind]);
-      const chains = slow[kind].map((l) => roundTripChain(l.spans));
-      const counted = median(chains.map((c) => c.length));
-      const longest = chains.reduce((a, b) => (b.length > a.length ? b : a), [] as Span[]);
       console.log(
-        `${`${kind === 'first' ? 'first' : 'warm'} start: extra time / delay`.padEnd(44)} ${(extra / delayMs).toFixed(2).padStart(10)}     ` +
-          `(${extra.toFixed(0)} ms extra; resource timings: ${counted} in a row: ${longest.map(label).join(' → ')})`,
+        `${`round trips, worst of the sweep, ${kind} start`.padEnd(44)} ${worst[kind].value.toFixed(2).padStart(10)}` +
+          `     (at ${worst[kind].delayMs} ms)`,
       );
     }
 

@@ -6,6 +6,8 @@ import { profileRecord } from './backend';
 import { isVersionText } from './config';
 import { type Ctx, clampLimit, isRecord, serverRecord } from './context';
 import {
+  type CollectorSettings,
+  DEFAULT_COLLECTOR,
   DEFAULT_DOCUMENTS,
   DEFAULT_GEO,
   DEFAULT_PROTOCOLS,
@@ -231,6 +233,26 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, prefix: string):
         }
         db.settings.set('geo', g);
         return g;
+      });
+
+      // ---- collector behaviour ----
+      c.get('/collector', async () => db.settings.get('collector', DEFAULT_COLLECTOR));
+      c.put('/collector', async (req, reply) => {
+        const b = req.body;
+        if (!isRecord(b)) return bad(reply, 'body must be a JSON object');
+        const next: CollectorSettings = { ...db.settings.get('collector', DEFAULT_COLLECTOR) };
+        if (b.maxBodyBytes !== undefined) {
+          if (b.maxBodyBytes !== null && !(Number.isInteger(b.maxBodyBytes) && (b.maxBodyBytes as number) > 0))
+            return bad(reply, 'maxBodyBytes must be a whole number above 0, or null');
+          next.maxBodyBytes = b.maxBodyBytes as number | null;
+        }
+        if (b.refuseEvents !== undefined) {
+          if (!Array.isArray(b.refuseEvents) || !b.refuseEvents.every((name) => typeof name === 'string'))
+            return bad(reply, 'refuseEvents must be a list of event names');
+          next.refuseEvents = b.refuseEvents as string[];
+        }
+        db.settings.set('collector', next);
+        return next;
       });
 
       // ---- collected events and user properties ----

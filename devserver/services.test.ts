@@ -101,6 +101,24 @@ describe('event collector', () => {
     ).toBe(400);
     expect((await collect('/collector/event', 'not json')).status).toBe(400);
   });
+
+  test('refuses larger bodies and named events when told to, storing nothing of them; reset forgets it', async () => {
+    const ev = (name: string) => ({ event_name: name, event_time: '2021-03-09T14:05:07+05:30', event_params: {} });
+    const small = { ...COMMON, events: [ev('small')] };
+    const large = { ...COMMON, events: Array.from({ length: 40 }, (_v, i) => ev(`large_${i}`)) };
+    expect((await h.control('PUT', '/collector', { maxBodyBytes: 2000, refuseEvents: ['bad_one'] })).status).toBe(200);
+    expect((await collect('/collector/event', large)).status).toBe(413);
+    const refused = await collect('/collector/event', { ...COMMON, events: [ev('fine'), ev('bad_one')] });
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as any).problems).toEqual(['events[1].event_name is refused']);
+    expect((await collect('/collector/event', small)).status).toBe(200);
+    expect((await h.control('GET', '/events')).json.counts).toMatchObject({ requests: 1, events: 1 });
+
+    expect((await h.control('PUT', '/collector', { maxBodyBytes: 0 })).status).toBe(400);
+    await h.control('POST', '/reset');
+    expect((await h.control('GET', '/collector')).json).toEqual({ maxBodyBytes: null, refuseEvents: [] });
+    expect((await collect('/collector/event', large)).status).toBe(200);
+  });
 });
 
 describe('cloud storage: translations file', () => {

@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, clampLimit, isRecord } from './context';
 import {
   type CollectorRecord,
+  type CollectorSettings,
+  DEFAULT_COLLECTOR,
   DEFAULT_DOCUMENTS,
   DEFAULT_GEO,
   type DocumentSettings,
@@ -123,6 +125,14 @@ export function validateCollectorBody(
   return problems.length > 0 ? { problems } : { records, platform };
 }
 
+/** The problems of events whose names the collector has been told to refuse. */
+function refusedEvents(body: unknown, names: readonly string[]): string[] {
+  if (names.length === 0 || !isRecord(body) || !Array.isArray(body.events)) return [];
+  return body.events.flatMap((event: unknown, index) =>
+    isRecord(event) && names.includes(String(event.event_name)) ? [`events[${index}].event_name is refused`] : [],
+  );
+}
+
 export function storageMetadata(o: StorageObjectRow, bucket: string): Record<string, unknown> {
   return {
     name: o.name,
@@ -173,8 +183,14 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     };
     app.post(path, { schema, onRequest }, async (req, reply) => {
       const tokenIndex = tokenIndexes.get(req)!;
+      const picky = db.settings.get<CollectorSettings>('collector', DEFAULT_COLLECTOR);
+      const size = Number(req.headers['content-length'] ?? Buffer.byteLength(JSON.stringify(req.body)));
+      if (picky.maxBodyBytes !== null && size > picky.maxBodyBytes)
+        return reply.code(413).send({ error: 'payload_too_large', limit: picky.maxBodyBytes });
       const checked = validateCollectorBody(kind, req.body);
       if ('problems' in checked) return reply.code(400).send({ error: 'bad_request', problems: checked.problems });
+      const refused = kind === 'event' ? refusedEvents(req.body, picky.refuseEvents) : [];
+      if (refused.length > 0) return reply.code(400).send({ error: 'bad_request', problems: refused });
       const r = db.collector.store(path, checked.platform, tokenIndex, JSON.stringify(req.body), checked.records);
       return { ok: true, stored: r.stored, duplicates: r.duplicates };
     });

@@ -115,3 +115,33 @@ describe('browser back with a dialog open', () => {
     await context.close();
   });
 });
+
+describe('browser back with the first-run consent alert up', () => {
+  it('is swallowed: the app stays on the main screen with the alert up', async () => {
+    const { page, context, errors } = await openAppWithStorage(session.browser, session.url, 'os=android');
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    const alert = page.getByTestId('alert-host');
+    await alert.getByText('Privacy Policy Notice').waitFor();
+
+    // Heard after the app's own listener: by then the app has kept the press or handed it on.
+    const kept = await page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          addEventListener(
+            'popstate',
+            () => done((history.state as { vpnBackGuard?: boolean } | null)?.vpnBackGuard === true),
+            {
+              once: true,
+            },
+          );
+          history.back();
+        }),
+    );
+    expect(kept).toBe(true);
+    expect(await inApp(page)).toBe(true);
+    expect(await page.getByTestId('main-screen').count()).toBe(1);
+    expect(await alert.getByText('Privacy Policy Notice').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -79,6 +79,46 @@ describe('a translations file of the wrong shape', () => {
   });
 });
 
+describe('a text where the file should hold a section', () => {
+  const WRONG = { en: { SETTINGS: 'oops' }, ru: { SETTINGS: 'упс' } };
+  it.each([
+    ['en-US', 'Share'],
+    ['ru-RU', 'Поделиться'],
+  ])('leaves the settings texts whole in %s, online and from the stored copy offline', async (lang, share) => {
+    await control('PUT', '/translations', WRONG);
+    const { page, context, errors } = await openAppWithStorage(
+      session.browser,
+      session.url,
+      `os=android&lang=${lang}`,
+      {
+        [SETTINGS_KEY]: CONSENTED,
+      },
+    );
+    const settingsTexts = async () => {
+      await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+      await page.getByTestId('main-settings').click();
+      await page.getByTestId('settings-share').waitFor();
+      return page.locator('body').innerText();
+    };
+    const online = await settingsTexts();
+    expect(online).toContain(share);
+    expect(online).not.toMatch(/SETTINGS\./);
+
+    // An offline start over a copy stored as the file came (by an earlier build).
+    await control('PUT', '/faults/storage', { status: 503 });
+    await page.evaluate((entry) => localStorage.setItem(entry.key, entry.value), {
+      key: TRANSLATIONS_KEY,
+      value: JSON.stringify(WRONG),
+    });
+    await page.reload();
+    const offline = await settingsTexts();
+    expect(offline).toContain(share);
+    expect(offline).not.toMatch(/SETTINGS\./);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('texts of the shell', () => {
   it.each([
     ['en-US', { back: 'Back', copy: 'Copy', close: 'Close' }],

@@ -8,6 +8,7 @@ ensureStrongswan();
 const env = { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };
 const runs = [
   ['start-up and bundle size', 'npx', ['tsx', 'bench/startup.ts']],
+  ['memory', 'npx', ['tsx', 'bench/memory.ts']],
   ['phone bundle size (Hermes)', 'npx', ['tsx', 'bench/hermes.ts']],
   ['failover step', 'npm', ['run', '--silent', 'bench:failover']],
   ['event queue', 'npx', ['tsx', 'bench/eventQueue.bench.ts']],

@@ -21,6 +21,8 @@ export { type AccountRow, generateCredentials } from './accounts';
 export type { CollectorRecord } from './collector';
 export { type CountryRow, type Health, HEALTH_VALUES, type ServerRow } from './servers';
 export {
+  type CollectorSettings,
+  DEFAULT_COLLECTOR,
   DEFAULT_DOCUMENTS,
   DEFAULT_GEO,
   DEFAULT_PROTOCOLS,

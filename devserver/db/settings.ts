@@ -18,6 +18,13 @@ export interface ProtocolSettings {
   android: 'IKEV2' | 'IPSEC';
 }
 
+/** How picky the collector is: a body size it refuses with 413, event names it refuses with 400. */
+export interface CollectorSettings {
+  maxBodyBytes: number | null;
+  refuseEvents: string[];
+}
+
+export const DEFAULT_COLLECTOR: CollectorSettings = { maxBodyBytes: null, refuseEvents: [] };
 export const DEFAULT_GEO: GeoSettings = { city: 'Amsterdam', countryCode: 'NL', fail: false };
 export const DEFAULT_DOCUMENTS: DocumentSettings = { fail: false, mode: 'status' };
 export const DEFAULT_PROTOCOLS: ProtocolSettings = { ios: 'IKEV2', android: 'IKEV2' };

@@ -1,5 +1,7 @@
+import { setLogSink, type LogSink } from '../foundation/logger';
 import type { FakeAnswer } from '../platform/http/fake';
-import { EVENT_PATH, USER_PROPERTY_PATH } from './eventClient';
+import type { HttpRequest } from '../platform/http/types';
+import { EVENT_PATH, MAX_BATCH_BYTES, MAX_BATCH_EVENTS, USER_PROPERTY_PATH, utf8Length } from './eventClient';
 import { QUEUE_KEYS_KEY, QUEUE_RECORD_PREFIX } from './storedQueue';
 import { analyticsFakes, bodyOf, clientOn, COLLECTOR, collectorRequests } from './testing';
 
@@ -309,6 +311,87 @@ describe('durability', () => {
     await jest.advanceTimersByTimeAsync(20000);
     expect(collectorRequests(services)).toEqual([]);
     expect(storedKeys(services.storage.data)).toHaveLength(1);
+  });
+});
+
+describe('a large or partly refused queue', () => {
+  const storedEvents = (names: string[]) => {
+    const entries: Record<string, string> = {};
+    names.forEach((name, index) => {
+      entries[`${QUEUE_RECORD_PREFIX}${1000 + index}`] = JSON.stringify({
+        event_name: name,
+        event_time: '2021-03-08T10:00:00+00:00',
+        event_params: { note: 'с'.repeat(40) },
+      });
+    });
+    entries[QUEUE_KEYS_KEY] = JSON.stringify(names.map((_name, index) => String(1000 + index)));
+    return entries;
+  };
+
+  type Collector = (request: HttpRequest, names: string[]) => FakeAnswer | null;
+  const over =
+    (limit: number): Collector =>
+    (request) =>
+      utf8Length(request.body ?? '') > limit ? { status: 413 } : null;
+  const refusing =
+    (refused: string, status: number): Collector =>
+    (_request, names) => {
+      const index = names.indexOf(refused);
+      return index < 0 ? null : { status, body: { problems: [`events[${index}] refused`] } };
+    };
+  const failingOnce = (name: string): Collector => {
+    let failed = false;
+    return (_request, names) => {
+      if (failed || !names.includes(name)) return null;
+      failed = true;
+      return { status: 503 };
+    };
+  };
+
+  const many = Array.from({ length: 2500 }, (_v, index) => `event_${index}`);
+  it.each([
+    ['2,500 events to a collector refusing bodies over 64 KB', many, [over(64 * 1024)], many],
+    ['one record the collector refuses with 400', ['a', 'b', 'bad', 'c'], [refusing('bad', 400)], ['a', 'b', 'c']],
+    [
+      'a refused record inside a body that is too large',
+      many,
+      [over(100 * 1024), refusing('event_1500', 422)],
+      many.filter((name) => name !== 'event_1500'),
+    ],
+    ['a 503 in the middle', many, [failingOnce('event_1200')], many],
+  ])('%s: the rest arrive once each, in order, and leave storage', async (_case, names, rules, delivered) => {
+    const lines: string[] = [];
+    const previous = setLogSink(((_level, message) => lines.push(message)) as LogSink, 'warn');
+    try {
+      const services = analyticsFakes({ storage: storedEvents(names) });
+      const accepted: string[] = [];
+      services.http.on('POST', EVENT_PATH, (request) => {
+        const sent = (bodyOf(request).events ?? []).map((event) => event.event_name);
+        for (const rule of rules) {
+          const answer = rule(request, sent);
+          if (answer) return answer;
+        }
+        accepted.push(...sent);
+        return { status: 200 };
+      });
+      const client = clientOn(services);
+      void client.init('token');
+      await jest.advanceTimersByTimeAsync(60_000);
+
+      expect(accepted).toEqual(delivered);
+      const bodies = collectorRequests(services).filter((r) => r.url === COLLECTOR + EVENT_PATH);
+      for (const request of bodies) {
+        expect(utf8Length(request.body ?? '')).toBeLessThan(MAX_BATCH_BYTES + 1024);
+        expect(bodyOf(request).events!.length).toBeLessThanOrEqual(MAX_BATCH_EVENTS);
+      }
+      expect(storedKeys(services.storage.data)).toEqual([]);
+      expect(client.size()).toBe(0);
+      const dropped = lines.filter((line) => line.includes('refused by the collector'));
+      expect(dropped).toHaveLength(names.length - delivered.length);
+      client.dispose();
+    } finally {
+      setLogSink(previous, 'error');
+    }
   });
 });
 

@@ -8,7 +8,6 @@ import { formatEventTime, tzOffsetWest } from './eventTime';
 import {
   isEventRecord,
   type EventParams,
-  type EventRecord,
   type PropertyValue,
   type QueueRecord,
   type UserPropertyRecord,
@@ -23,6 +22,10 @@ export const FAILURE_PAUSE_MS = 8000;
 export const SEND_TIME_LIMIT_MS = 30_000;
 export const EVENT_PATH = '/collector/event';
 export const USER_PROPERTY_PATH = '/collector/user-property';
+/** Bounds of one request: a long offline spell must not build a body no collector takes. */
+export const MAX_BATCH_EVENTS = 1000;
+export const MAX_BATCH_PROPERTIES = 200;
+export const MAX_BATCH_BYTES = 512 * 1024;
 
 export interface EventClient {
   init(token: string): Promise<void>;
@@ -44,6 +47,41 @@ export interface EventClientDeps {
   scheduler?: Scheduler;
   /** Device's offset east of UTC in minutes for an instant; the device zone when absent. */
   zoneOffset?: (ms: number) => number;
+}
+
+type Entry = [string, QueueRecord];
+
+/** Statuses that say this body will never be taken; sending it again would block the queue. */
+const REFUSED_STATUSES = new Set([400, 413, 422]);
+
+/** Length of a text in UTF-8 bytes, as it goes over the wire. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    // A surrogate half counts 2: a pair makes the 4 bytes of its character.
+    bytes += code < 0x80 ? 1 : code < 0x800 || (code >= 0xd800 && code <= 0xdfff) ? 2 : 3;
+  }
+  return bytes;
+}
+
+/** Splits entries in order into runs of at most `maxCount` records and about MAX_BATCH_BYTES each. */
+export function boundedChunks<T extends Entry>(entries: readonly T[], maxCount: number): T[][] {
+  const chunks: T[][] = [];
+  let chunk: T[] = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    const size = utf8Length(JSON.stringify(entry[1])) + 1;
+    if (chunk.length > 0 && (chunk.length >= maxCount || bytes + size > MAX_BATCH_BYTES)) {
+      chunks.push(chunk);
+      chunk = [];
+      bytes = 0;
+    }
+    chunk.push(entry);
+    bytes += size;
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
 }
 
 interface Identifiers {
@@ -76,8 +114,8 @@ export function buildUserPropertyMap(
 
 /**
  * Delivers events and user properties to the collection service at least once. A record stays in
- * storage until the service has accepted the request that carried it; a record is in at most one
- * request at a time.
+ * storage until the service has accepted the request that carried it (or refused that record
+ * alone); a record is in at most one request at a time. Requests are bounded, oldest records first.
  */
 export function createEventClient(deps: EventClientDeps): EventClient & {
   /** Records not yet accepted, in flight or waiting. */
@@ -133,7 +171,11 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
     sdk_version: SDK_VERSION,
   });
 
-  const send = async (path: string, body: object): Promise<boolean> => {
+  /**
+   * "accepted" (2xx); "refused" when the collector will never take this body as it is (too large,
+   * or a record it rejects); "failed" for everything that may pass later (5xx, 401, 429, no answer).
+   */
+  const send = async (path: string, body: object): Promise<'accepted' | 'refused' | 'failed'> => {
     try {
       // A send that never ends would hold the flush loop, and every later record, for the whole run.
       const response = await withTimeLimit(deps.http, SEND_TIME_LIMIT_MS).request({
@@ -142,19 +184,77 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
-      if (response.status >= 200 && response.status < 300) return true;
+      if (response.status >= 200 && response.status < 300) return 'accepted';
       logger.warn('Hestra API Error', { path, status: response.status });
+      if (REFUSED_STATUSES.has(response.status)) return 'refused';
     } catch (error) {
       logger.warn('Hestra API Error', { path, error });
     }
-    return false;
+    return 'failed';
   };
 
-  // Accepted records leave storage; refused ones wait for the next tick, still stored.
-  const settle = (entries: [string, QueueRecord][], accepted: boolean): void => {
+  const bodyFor = (path: string, entries: readonly Entry[]): object =>
+    path === EVENT_PATH
+      ? { ...commonFields(), events: entries.map(([, record]) => record) }
+      : {
+          ...commonFields(),
+          user_properties: buildUserPropertyMap(
+            entries.map(([, record]) => record as UserPropertyRecord),
+            wrapped,
+          ),
+        };
+
+  /**
+   * Sends one bounded chunk; a refused chunk is halved until the records the collector takes are
+   * in and a refused single record is dropped. Answers the entries still to send, in order.
+   */
+  const deliverChunk = async (path: string, chunk: readonly Entry[]): Promise<Entry[]> => {
+    const outcome = await send(path, bodyFor(path, chunk));
+    if (outcome === 'failed') return [...chunk];
+    if (outcome === 'accepted') {
+      accept(chunk);
+      return [];
+    }
+    if (chunk.length === 1) {
+      // Sent again it would be refused again, and block every record behind it.
+      logger.warn('Hestra record refused by the collector, dropped', { path, key: chunk[0]![0] });
+      accept(chunk);
+      return [];
+    }
+    const half = Math.ceil(chunk.length / 2);
+    const left = await deliverChunk(path, chunk.slice(0, half));
+    if (left.length > 0) return [...left, ...chunk.slice(half)];
+    return deliverChunk(path, chunk.slice(half));
+  };
+
+  /** Sends the entries oldest first in bounded chunks; stops at the first chunk that may pass later. */
+  const deliver = async (path: string, entries: readonly Entry[]): Promise<boolean> => {
+    const chunks = boundedChunks(entries, path === EVENT_PATH ? MAX_BATCH_EVENTS : MAX_BATCH_PROPERTIES);
+    for (let index = 0; index < chunks.length; index++) {
+      const left = await deliverChunk(path, chunks[index]!);
+      if (left.length > 0) {
+        putBack([...left, ...chunks.slice(index + 1).flat()]);
+        return false;
+      }
+    }
+    return true;
+  };
+
+  // Accepted records leave storage.
+  const accept = (entries: readonly Entry[]): void => {
     for (const [key] of entries) inFlight.delete(key);
-    if (accepted) void stored.drop(entries.map(([key]) => key));
-    else for (const [key, record] of entries) pending.set(key, record);
+    void stored.drop(entries.map(([key]) => key));
+  };
+
+  // Records not yet sent wait, still stored, ahead of those queued since: the oldest go first.
+  const putBack = (entries: readonly Entry[]): void => {
+    const later = [...pending];
+    pending.clear();
+    for (const [key, record] of entries) {
+      inFlight.delete(key);
+      pending.set(key, record);
+    }
+    for (const [key, record] of later) pending.set(key, record);
   };
 
   const tick = async (): Promise<boolean> => {
@@ -162,29 +262,11 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
     pending.clear();
     if (batch.length === 0) return true;
     for (const [key] of batch) inFlight.add(key);
-    const events = batch.filter((entry): entry is [string, EventRecord] => isEventRecord(entry[1]));
-    const props = batch.filter((entry): entry is [string, UserPropertyRecord] => !isEventRecord(entry[1]));
+    const events = batch.filter((entry) => isEventRecord(entry[1]));
+    const props = batch.filter((entry) => !isEventRecord(entry[1]));
     const requests: Promise<boolean>[] = [];
-    if (events.length > 0)
-      requests.push(
-        send(EVENT_PATH, { ...commonFields(), events: events.map(([, record]) => record) }).then((ok) => {
-          settle(events, ok);
-          return ok;
-        }),
-      );
-    if (props.length > 0)
-      requests.push(
-        send(USER_PROPERTY_PATH, {
-          ...commonFields(),
-          user_properties: buildUserPropertyMap(
-            props.map(([, record]) => record),
-            wrapped,
-          ),
-        }).then((ok) => {
-          settle(props, ok);
-          return ok;
-        }),
-      );
+    if (events.length > 0) requests.push(deliver(EVENT_PATH, events));
+    if (props.length > 0) requests.push(deliver(USER_PROPERTY_PATH, props));
     const results = await Promise.all(requests);
     return results.every(Boolean);
   };

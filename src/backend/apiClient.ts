@@ -3,6 +3,7 @@ import { logger } from '../foundation/logger';
 import { timeUuid } from '../foundation/timeUuid';
 import type { VersionState } from '../foundation/versionSlice';
 import type { PlatformServices } from '../platform';
+import { TimeLimitError, withTimeLimit } from '../platform/http/timeLimit';
 import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
 import { ApiConfig, DEFAULT_TIMEOUT_MS, type ApiConfigValues } from './apiConfig';
 import { signToken, tokenClaims } from './jwt';
@@ -174,35 +175,19 @@ export function createApiClient({
     const id = await getDeviceId();
     const token = await getJWT({ device_id: id, app_version: version });
     const { method, data, headers, ...rest } = options;
-    // A late answer would be dropped anyway: aborting the request also frees its connection.
-    const controller = new AbortController();
-    const given = (rest as Partial<HttpRequest>).signal;
-    if (given?.aborted) controller.abort();
-    else given?.addEventListener('abort', () => controller.abort());
     const request: HttpRequest = {
       ...(rest as Partial<HttpRequest>),
       method: toMethod(method),
       url: config.DOMAIN + path,
       headers: requestHeaders(token, headers),
       ...(data === undefined ? {} : { body: JSON.stringify(data) }),
-      signal: controller.signal,
     };
-    const answer = await new Promise<HttpResponse>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(new Error('timeout'));
-        controller.abort();
-      }, timeoutMs);
-      services.http.request(request).then(
-        (response) => {
-          clearTimeout(timer);
-          resolve(response);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    // A late answer would be dropped anyway: the limit's abort also frees the connection.
+    const answer = await withTimeLimit(services.http, timeoutMs)
+      .request(request)
+      .catch((error: unknown) => {
+        throw error instanceof TimeLimitError ? new Error('timeout') : error;
+      });
     if (answer.status < 200 || answer.status > 299) {
       throw new ApiError(`Request failed with status ${answer.status}`, answer);
     }

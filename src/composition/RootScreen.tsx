@@ -6,7 +6,7 @@ import type { AlertHostComponent } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
 import { useAppContext } from '../foundation/AppContextProvider';
 import { WHITE } from '../foundation/colors';
-import { onActiveAppStateHandler } from './foreground';
+import { onActiveAppStateHandler } from './foregroundOperations';
 import { GdprBackdrop, GdprModal, PersonalInfoModal, RatingModal } from './overlays';
 import { useAppDispatch, useAppStore } from '../foundation/hooks';
 import { back } from '../foundation/navigation/navigationSlice';
@@ -19,7 +19,7 @@ export function ScreenContainer({ children }: { children: React.ReactNode }) {
 
 /** `AlertHost` is the target's: the composition root chooses it with the services. */
 export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
-  const { services, notifications, navigationListeners } = useAppContext();
+  const { services, notifications } = useAppContext();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const appState = useRef<AppStateStatus>(services.appState.current());
@@ -33,7 +33,6 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
       }
       appState.current = next;
     });
-    const removeNavigationListener = navigationListeners.add('root', () => undefined);
     const backSubscription = services.backButton.subscribe(() => {
       if (store.getState().navigation.index === 0) return false;
       dispatch(back());
@@ -43,9 +42,8 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
     return () => {
       appStateSubscription.remove();
       backSubscription.remove();
-      removeNavigationListener();
     };
-  }, [dispatch, services, store, notifications, navigationListeners]);
+  }, [dispatch, services, store, notifications]);
 
   const barColor = statusBarBackground(services.device);
   return (

@@ -1,7 +1,6 @@
 import { createAnalytics } from '../analytics';
 import { createApiClient } from '../backend';
 import { createLocalStore } from '../foundation/localStore';
-import { createNavigationListeners } from '../foundation/navigation/navigationSlice';
 import type { AppContext } from '../foundation/types';
 import { createTranslations, type Translations } from '../i18n';
 import { createNotificationService } from '../notifications';
@@ -31,7 +30,6 @@ export function createAppContext(
     translations,
     trackScreenView: (routeName) => analytics.trackScreenView(routeName),
     connectionReactions,
-    navigationListeners: createNavigationListeners(),
     ratingSession: createRatingSession(),
     settingsWrite: createDelayedSettingsWrite(localStore),
     loadingRuns: { latest: 0 },
@@ -43,7 +41,6 @@ export function createAppContext(
       context.vpnManager.dispose();
       context.notifications.dispose();
       context.analytics.dispose();
-      context.navigationListeners.dispose();
       context.translations.dispose();
       services.vpn.dispose?.();
     },

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Suspense, useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
-import { preloadable } from './loadOnFirstUse';
+import { LoadFailureBoundary, preloadable } from './loadOnFirstUse';
 
 function Loaded({ label }: { label: string }) {
   return <Text>{label}</Text>;
@@ -45,16 +45,44 @@ describe('a component whose code is asked for before it is drawn', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('drawn before its code arrives, waits for the same load and then draws', async () => {
+  // A Suspense fallback once shown holds the content back for React's reveal pause (300 ms): drawn
+  // before its code, the component must not suspend.
+  it('drawn before its code arrives, waits for the same load without a fallback and then draws', async () => {
     const { load, calls } = manualLoad();
     const main = preloadable(load);
     main.preload();
 
-    await draw(main.Component);
-    expect(screen.getByText('waiting')).toBeTruthy();
+    const fallbacks = await draw(main.Component);
+    expect(screen.queryByText('main')).toBeNull();
     expect(calls).toHaveLength(1);
     await act(async () => calls[0]?.resolve());
-    expect(await screen.findByText('main')).toBeTruthy();
+    expect(screen.getByText('main')).toBeTruthy();
+    expect(fallbacks).not.toHaveBeenCalled();
+  });
+
+  it('a failed load reaches the error boundary, and the next drawing asks again', async () => {
+    const { load, calls } = manualLoad();
+    const main = preloadable(load);
+    const tree = (attempt: number) => (
+      <LoadFailureBoundary attempt={attempt}>
+        <main.Component label="main" />
+      </LoadFailureBoundary>
+    );
+    await render(tree(1));
+    // React reports an error an error boundary caught on the console.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await act(async () => calls[0]?.reject(new Error('dropped')));
+      expect(reported).toHaveBeenCalled();
+    } finally {
+      reported.mockRestore();
+    }
+    expect(screen.queryByText('main')).toBeNull();
+
+    await act(async () => screen.rerender(tree(2)));
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]?.resolve());
+    expect(screen.getByText('main')).toBeTruthy();
   });
 
   it('asks again when drawn after a failed early load', async () => {

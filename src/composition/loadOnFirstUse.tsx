@@ -1,4 +1,4 @@
-import { Component, createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, createElement, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { logger } from '../foundation/logger';
 
 /**
@@ -21,8 +21,10 @@ export function lazyRetrying<P extends object>(load: () => Promise<{ default: Co
 
 /**
  * A component whose code can be asked for before it is drawn. Once the code has arrived the component
- * draws at once; drawn earlier, it suspends like `lazyRetrying` (and a shown fallback stays up for
- * React's reveal pause, which is why the code is asked for early).
+ * draws at once; drawn earlier, it draws nothing until the code arrives and then draws in an ordinary
+ * update. It never suspends: React holds back content revealed behind a Suspense fallback for up to
+ * 300 ms after the fallback showed, which would keep the first screen waiting after the start-up.
+ * A failed load is thrown to the nearest error boundary; drawn again, it asks for the code again.
  */
 export function preloadable<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
@@ -41,10 +43,25 @@ export function preloadable<P extends object>(
         throw error;
       },
     ));
-  const Lazy = lazyRetrying(loadOnce);
   return {
     Component: function Preloaded(props: P) {
-      return createElement(loaded ?? Lazy, props);
+      const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+      const [, setArrived] = useState(false);
+      const Loaded = loaded;
+      useEffect(() => {
+        // Drawn without the code: the code may have arrived since, and then this draws at once.
+        if (Loaded) return undefined;
+        let mounted = true;
+        loadOnce().then(
+          () => mounted && setArrived(true),
+          (error: unknown) => mounted && setFailure({ error }),
+        );
+        return () => {
+          mounted = false;
+        };
+      }, [Loaded]);
+      if (failure) throw failure.error;
+      return Loaded ? createElement(Loaded, props) : null;
     },
     preload: () => {
       loadOnce().catch(() => undefined);

@@ -44,7 +44,7 @@ export function makeStore({ context, preloadedState }: MakeStoreOptions) {
           ignoredActions: ['CONNECTION/SET_CONNECTION_CYCLE_UNSUBSCRIBER'],
         },
         immutableCheck: { ignoredPaths: ['connection.connectionCycleUnsubscriber'] },
-      }).prepend(createNavigationMiddleware(context.navigationListeners, (name) => context.trackScreenView(name))),
+      }).prepend(createNavigationMiddleware((name) => context.trackScreenView(name))),
   });
   const made = Object.assign(store, { context });
   // The store is one of the foundation's stores: operations and screens see it through that type.

@@ -3,7 +3,6 @@ export {
   initialRemoteConfigState,
   setData,
   selectRemoteConfig,
-  SET_DATA,
   type RemoteConfigState,
   type JsonValue,
 } from './remoteConfigSlice';

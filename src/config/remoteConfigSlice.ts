@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { RootState } from '../foundation/types';
 
 /** A value read as JSON text may be any JSON value; readers test its truthiness. */
@@ -18,16 +18,18 @@ export const initialRemoteConfigState: RemoteConfigState = {
   enableRateUsPushForAndroid: true,
 };
 
-export const setData = createAction<Partial<RemoteConfigState>>('REMOTE_CONFIG/SET_DATA');
-export const SET_DATA = setData.type;
-export type SetDataAction = ReturnType<typeof setData>;
-
-/** Every field the payload holds over the current state. */
-export const remoteConfigReducer = createReducer(initialRemoteConfigState, (builder) => {
-  builder.addCase(setData, (state, { payload }) =>
-    typeof payload === 'object' && payload !== null ? { ...state, ...payload } : state,
-  );
+export const remoteConfigSlice = createSlice({
+  name: 'REMOTE_CONFIG',
+  initialState: initialRemoteConfigState,
+  reducers: {
+    /** Every field the payload holds over the current state. */
+    SET_DATA: (state, { payload }: PayloadAction<Partial<RemoteConfigState>>) =>
+      typeof payload === 'object' && payload !== null ? { ...state, ...payload } : state,
+  },
 });
+
+export const { SET_DATA: setData } = remoteConfigSlice.actions;
+export const remoteConfigReducer = remoteConfigSlice.reducer;
 
 declare module '../foundation/types' {
   interface RootState {

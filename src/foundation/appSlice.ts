@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 export interface AppState {
   loadingError: string | null;
@@ -6,15 +6,18 @@ export interface AppState {
 
 export const initialAppState: AppState = { loadingError: '' };
 
-/** With no text the error is cleared. */
-export const setLoadingError = createAction<string | undefined>('APP/LOADING_ERROR');
-export const LOADING_ERROR = setLoadingError.type;
-export type LoadingErrorAction = ReturnType<typeof setLoadingError>;
-
-export const appReducer = createReducer(initialAppState, (builder) => {
-  builder.addCase(setLoadingError, (_state, { payload }) => ({
-    loadingError: typeof payload === 'string' ? payload : null,
-  }));
+export const appSlice = createSlice({
+  name: 'APP',
+  initialState: initialAppState,
+  reducers: {
+    /** With no text the error is cleared. */
+    LOADING_ERROR: (_state, { payload }: PayloadAction<string | undefined>) => ({
+      loadingError: typeof payload === 'string' ? payload : null,
+    }),
+  },
 });
+
+export const { LOADING_ERROR: setLoadingError } = appSlice.actions;
+export const appReducer = appSlice.reducer;
 
 export const selectLoadingError = (state: { app: AppState }): string | null => state.app.loadingError;

@@ -2,7 +2,7 @@ import type { Store, ThunkAction, ThunkDispatch, UnknownAction } from '@reduxjs/
 import type { PlatformServices } from '../platform';
 import type { AppState } from './appSlice';
 import type { LocalStore } from './localStore';
-import type { NavigationListeners, NavigationState } from './navigation/navigationSlice';
+import type { NavigationState } from './navigation/navigationSlice';
 import type { VersionState } from './versionSlice';
 
 /**
@@ -26,8 +26,6 @@ export interface AppContext {
   localStore: LocalStore;
   /** Reports each screen change to analytics. */
   trackScreenView: (routeName: string) => void;
-  /** This store's navigation listeners. */
-  navigationListeners: NavigationListeners;
   /** Stops every timer and listener of this run: services, singletons and per-run state. */
   dispose(): void;
 }

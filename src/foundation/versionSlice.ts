@@ -1,4 +1,4 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice } from '@reduxjs/toolkit';
 import { buildSettings } from './buildSettings';
 
 export interface VersionState {
@@ -8,6 +8,7 @@ export interface VersionState {
 export const initialVersionState: VersionState = { version: buildSettings.appVersion };
 
 /** No action changes the version. */
-export const versionReducer = createReducer(initialVersionState, () => undefined);
+export const versionSlice = createSlice({ name: 'VERSION', initialState: initialVersionState, reducers: {} });
+export const versionReducer = versionSlice.reducer;
 
 export const selectVersion = (state: { version: VersionState }): string => state.version.version;

@@ -134,6 +134,29 @@ describe('remote update', () => {
     expect(JSON.parse(services.storage.data.get(TRANSLATIONS) ?? 'null')).toEqual(stored);
   });
 
+  it.each([
+    ['en', 'Settings', 'New retry'],
+    ['ru', 'Настройки', 'Повторить'],
+  ])(
+    'keeps sections whole in %s when the file puts a text in their place, online and from the stored copy',
+    async (language, title, retry) => {
+      const wrong = { en: { SETTINGS: 'oops', RETRY: 'New retry' }, ru: { SETTINGS: 'упс', RETRY: { X: 'x' } } };
+      const online = setup([language]);
+      online.publish('t1', wrong);
+      await initTranslations(online.context);
+      expect([online.translate('SETTINGS.TITLE'), online.translate('RETRY')]).toEqual([title, retry]);
+      expect(JSON.parse(online.services.storage.data.get(TRANSLATIONS) ?? 'null')).toEqual({
+        en: { RETRY: 'New retry' },
+      });
+
+      // A copy stored by an older build as the file came.
+      const offline = setup([language], { [TRANSLATIONS]: JSON.stringify(wrong), [UPDATED]: 't1' });
+      offline.services.cloudStorage.failure = new Error('network down');
+      await initTranslations(offline.context);
+      expect([offline.translate('SETTINGS.TITLE'), offline.translate('RETRY')]).toEqual([title, retry]);
+    },
+  );
+
   it('completes without failing when every read fails', async () => {
     const { context, translate, services } = setup(['en']);
     services.cloudStorage.failure = new Error('offline');
@@ -172,11 +195,14 @@ describe('one set of texts per run', () => {
 });
 
 describe('merge rule', () => {
-  it('merges records and lists, replaces other values, keeps keys only the table has', () => {
-    const table = { en: { A: 'a', B: { C: 'c', D: 'd' }, L: ['x', { k: 1, j: 2 }, 'z'] } };
-    const incoming = { en: { B: { C: 'C2' }, L: ['X', { k: 9 }], A: { nested: 'now a section' } }, de: { A: 'ä' } };
+  it('merges records and lists, replaces other leaves, keeps keys only the table has', () => {
+    const table = { en: { A: 'a', B: { C: 'c', D: 'd' }, E: { F: 'f' }, L: ['x', { k: 1, j: 2 }, 'z'] } };
+    const incoming = {
+      en: { B: { C: 'C2' }, L: ['X', { k: 9 }], A: { nested: 'not over a text' }, E: 'not over a section' },
+      de: { A: 'ä' },
+    };
     expect(mergeTables(table, incoming)).toEqual({
-      en: { A: { nested: 'now a section' }, B: { C: 'C2', D: 'd' }, L: ['X', { k: 9, j: 2 }, 'z'] },
+      en: { A: 'a', B: { C: 'C2', D: 'd' }, E: { F: 'f' }, L: ['X', { k: 9, j: 2 }, 'z'] },
       de: { A: 'ä' },
     });
     expect(table.en.B.C).toBe('c');

@@ -6,7 +6,7 @@ import type { PlatformServices } from '../platform';
 import { OBJECT_NOT_FOUND } from '../platform/cloudStorage/types';
 import { withTimeLimit } from '../platform/http/timeLimit';
 import en from './en.json';
-import { mergeTables, translationTexts, type Tree } from './merge';
+import { fitToShape, mergeTables, translationTexts, type Tree } from './merge';
 import ru from './ru.json';
 
 export const TRANSLATIONS_FILE = 'translations.json';
@@ -25,11 +25,18 @@ function fill(text: string, values: Record<string, string | number>): string {
   );
 }
 
-/** The text leaves of a translations file or stored copy; null when it holds none. */
+/**
+ * The text leaves of a translations file or stored copy that fit the built-in tables' shape; null
+ * when it holds none.
+ */
 function validTexts(incoming: unknown, source: string): Tree | null {
   const { tree, skipped } = translationTexts(incoming);
   if (skipped.length > 0) logger.warn('Translations: entries that are not texts skipped', { source, skipped });
-  return tree;
+  if (!tree) return null;
+  const fit = fitToShape(tree, builtIn(), DEFAULT_LOCALE);
+  if (fit.skipped.length > 0)
+    logger.warn('Translations: entries of the wrong shape skipped', { source, skipped: fit.skipped });
+  return fit.tree;
 }
 
 /** The language part of a tag: "en-US" gives "en", "pt_BR" gives "pt". */

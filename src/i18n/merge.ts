@@ -6,6 +6,8 @@ function isRecord(value: unknown): value is Tree {
 
 function mergeValue(target: unknown, incoming: unknown): unknown {
   if (isRecord(target) && isRecord(incoming)) return mergeTables(target, incoming);
+  // A text where a section belongs (or the reverse) would wipe every key below it.
+  if (isRecord(target) !== isRecord(incoming)) return target;
   if (Array.isArray(target) && Array.isArray(incoming)) {
     const out = [...target];
     incoming.forEach((item, index) => {
@@ -18,7 +20,8 @@ function mergeValue(target: unknown, incoming: unknown): unknown {
 
 /**
  * The incoming tree laid over the target, without changing either: records merge key by key,
- * lists element by element, anything else is replaced; keys only the target has stay.
+ * lists element by element, anything else is replaced; a record is never replaced by anything else
+ * nor replaces anything else; keys only the target has stay.
  */
 export function mergeTables(target: Tree, incoming: Tree): Tree {
   const out: Tree = { ...target };
@@ -74,6 +77,48 @@ export function translationTexts(file: unknown): TextTree {
     if (!isRecord(table)) skipped.push(locale);
     if (texts) {
       tree[locale] = texts;
+      found = true;
+    }
+  }
+  return { tree: found ? tree : null, skipped };
+}
+
+function fitted(value: Tree, shape: Tree, path: string, skipped: string[]): Tree | null {
+  const out: Tree = {};
+  let found = false;
+  for (const key of Object.keys(value)) {
+    const item = value[key];
+    const at = `${path}.${key}`;
+    const expected = Object.prototype.hasOwnProperty.call(shape, key) ? shape[key] : undefined;
+    if (expected !== undefined && isRecord(expected) !== isRecord(item)) {
+      skipped.push(at);
+      continue;
+    }
+    const kept = isRecord(item) && isRecord(expected) ? fitted(item, expected, at, skipped) : item;
+    if (kept !== null) {
+      out[key] = kept;
+      found = true;
+    }
+  }
+  return found ? out : null;
+}
+
+/**
+ * The texts of a file cut to the shape of the built-in tables: a text where they hold a section, or
+ * a section where they hold a text, is left out and named in `skipped`. A locale the app does not
+ * carry is held to the shape of `fallbackLocale`.
+ */
+export function fitToShape(texts: Tree, shapes: Tree, fallbackLocale: string): TextTree {
+  const skipped: string[] = [];
+  const tree: Tree = {};
+  let found = false;
+  for (const locale of Object.keys(texts)) {
+    const table = texts[locale];
+    const shape = shapes[locale] ?? shapes[fallbackLocale];
+    if (!isRecord(table)) continue;
+    const kept = isRecord(shape) ? fitted(table, shape, locale, skipped) : table;
+    if (kept) {
+      tree[locale] = kept;
       found = true;
     }
   }

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { App } from '../composition/App';
-import { onActiveAppStateHandler } from '../composition/foreground';
+import { onActiveAppStateHandler } from '../composition/foregroundOperations';
 import { setRateUsPushForAndroidOnDisconnect, wireNotifications } from '../composition/reactions';
 import { STORE_PREFIX } from '../foundation/localStore';
 import type { RootState } from '../foundation/types';

@@ -54,11 +54,12 @@ export interface FakeServicesOptions {
 
 export function createFakeServices(options: FakeServicesOptions = {}): FakeServices {
   const device = createFakeDeviceInfo(options.device);
+  const backButton = createFakeBackButton();
   return {
     storage: createFakeStorage(options.storage),
     device,
     appState: createFakeAppState(),
-    backButton: createFakeBackButton(),
+    backButton,
     statusBar: createFakeStatusBar(),
     splash: createFakeSplash(),
     vpn: createFakeVpnComponent(device.os),
@@ -75,7 +76,8 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     appEvents: createFakeAppEvents(),
     attribution: createFakeAttribution(),
     pushToken: createFakePushToken(),
-    alert: createFakeAlert(),
+    // A phone's alert is system UI that takes the back key while it is up.
+    alert: createFakeAlert(backButton),
     cloudStorage: createFakeCloudStorage(),
     remoteConfig: createFakeRemoteConfig(),
   };

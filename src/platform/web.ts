@@ -106,11 +106,12 @@ export function createWebServices(
         });
   const http = createFetchHttpClient((input, init) => win.fetch(input, init));
   const recordDestination = createWebRecorder({ http, baseUrl: settings.destinationsUrl, host: win });
+  const backButton = createWebBackButton(win);
   return {
     storage,
     device,
     appState: createWebAppState(win.document),
-    backButton: createWebBackButton(win),
+    backButton,
     statusBar: createWebStatusBar(device.os),
     splash: createWebSplash(win.document),
     vpn: vpnComponent,
@@ -125,7 +126,7 @@ export function createWebServices(
       storage: pageStorage,
     }),
     pushToken: createWebPushToken(win, pageStorage),
-    alert: createWebAlert(() => texts().ok),
+    alert: createWebAlert(() => texts().ok, backButton),
     cloudStorage: createWebCloudStorage({
       http,
       baseUrl: settings.storageUrl,

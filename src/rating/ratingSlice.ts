@@ -1,4 +1,4 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createSlice } from '@reduxjs/toolkit';
 import type { RootState } from '../foundation/types';
 
 // These two carry their fields beside the type, with no payload, which `createAction` cannot make.
@@ -37,18 +37,24 @@ export function setRating(rating: number): SetRatingAction {
 const isSetVisible = (action: { type: string }): action is SetVisibleAction => action.type === SET_VISIBLE;
 const isSetRating = (action: { type: string }): action is SetRatingAction => action.type === SET_RATING;
 
-export const ratingReducer = createReducer(initialRatingState, (builder) => {
-  builder
-    .addMatcher(isSetVisible, (state, { visible, manual }) => {
-      // Both fields are copied as given, so a missing `manual` is stored as missing.
-      const next: RatingState = { visible, rating: state.rating };
-      if (manual !== undefined) next.manual = manual;
-      return next;
-    })
-    .addMatcher(isSetRating, (state, { rating }) => {
-      state.rating = rating;
-    });
+export const ratingSlice = createSlice({
+  name: 'RATING',
+  initialState: initialRatingState,
+  reducers: {},
+  extraReducers: (builder) => {
+    builder
+      .addMatcher(isSetVisible, (state, { visible, manual }) => {
+        // Both fields are copied as given, so a missing `manual` is stored as missing.
+        const next: RatingState = { visible, rating: state.rating };
+        if (manual !== undefined) next.manual = manual;
+        return next;
+      })
+      .addMatcher(isSetRating, (state, { rating }) => {
+        state.rating = rating;
+      });
+  },
 });
+export const ratingReducer = ratingSlice.reducer;
 
 declare module '../foundation/types' {
   interface RootState {

@@ -6,9 +6,7 @@ export {
   selectAgreedGdpr,
   selectGdprModalShown,
   selectPersonalInfoModalShown,
-  SET_SETTINGS,
   type SettingsState,
-  type SetSettingsAction,
 } from './settingsSlice';
 export {
   initSettings,

@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { RootState } from '../foundation/types';
 
 export interface SettingsState {
@@ -23,16 +23,18 @@ export const initialSettingsState: SettingsState = {
   animation: null,
 };
 
-export const setSettings = createAction<Partial<SettingsState>>('SETTINGS/SET_SETTINGS');
-export const SET_SETTINGS = setSettings.type;
-export type SetSettingsAction = ReturnType<typeof setSettings>;
-
-/** The payload's fields over the current ones, one level deep. */
-export const settingsReducer = createReducer(initialSettingsState, (builder) => {
-  builder.addCase(setSettings, (state, { payload }) =>
-    typeof payload === 'object' && payload !== null ? { ...state, ...payload } : state,
-  );
+export const settingsSlice = createSlice({
+  name: 'SETTINGS',
+  initialState: initialSettingsState,
+  reducers: {
+    /** The payload's fields over the current ones, one level deep. */
+    SET_SETTINGS: (state, { payload }: PayloadAction<Partial<SettingsState>>) =>
+      typeof payload === 'object' && payload !== null ? { ...state, ...payload } : state,
+  },
 });
+
+export const { SET_SETTINGS: setSettings } = settingsSlice.actions;
+export const settingsReducer = settingsSlice.reducer;
 
 declare module '../foundation/types' {
   interface RootState {

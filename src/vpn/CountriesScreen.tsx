@@ -7,7 +7,12 @@ import { ModalDialog } from '../foundation/kit/ModalDialog';
 import { Text } from '../foundation/kit/Text';
 import { Touchable } from '../foundation/kit/Touchable';
 import { useTranslate } from '../i18n';
-import { selectConnection } from './connectionSlice';
+import {
+  selectCountries,
+  selectCurrentServer,
+  selectIsOptimalLocationSelected,
+  selectServers,
+} from './connectionSlice';
 import { chooseLocation, toggleOptimalLocationInfo } from './countriesOperations';
 import { buildLocationList, isCurrentChoice, type LocationEntry } from './countryList';
 import { countryName } from './countryNames';
@@ -20,7 +25,10 @@ function entryName(translate: Translate, entry: LocationEntry): string {
 export function CountriesScreen() {
   const translate = useTranslate();
   const dispatch = useAppDispatch();
-  const { countries, servers, isOptimalLocationSelected, currentServer } = useAppSelector(selectConnection);
+  const countries = useAppSelector(selectCountries);
+  const servers = useAppSelector(selectServers);
+  const isOptimalLocationSelected = useAppSelector(selectIsOptimalLocationSelected);
+  const currentServer = useAppSelector(selectCurrentServer);
   const [infoOpen, setInfoOpen] = useState(false);
   const optimalName = translate('COUNTRIES.OPTIMAL_LOCATION');
   const list = useMemo(() => buildLocationList(countries, servers, optimalName), [countries, servers, optimalName]);

@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, ImageBackground, PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AccessibilityInfo, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Country } from '../backend';
 import { BLACK, ORANGE, ORANGE_DARK, WHITE } from '../foundation/colors';
-import { useAppDispatch, useAppSelector } from '../foundation/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../foundation/hooks';
 import { Button } from '../foundation/kit/Button';
 import { FlickerFreeImage } from '../foundation/kit/FlickerFreeImage';
 import { Icon } from '../foundation/kit/icons';
@@ -15,11 +15,21 @@ import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate, type Translate } from '../i18n';
 import { selectAnimation } from '../settings';
 import { AnimatedBackground } from './AnimatedBackground';
-import { selectConnection, setCurrentServer, setIsOptimalLocationFlag } from './connectionSlice';
+import {
+  selectCloudMessage,
+  selectCountries,
+  selectCurrentServer,
+  selectIsOptimalLocationSelected,
+  selectStatus,
+  selectViewStatus,
+  setCurrentServer,
+  setIsOptimalLocationFlag,
+} from './connectionSlice';
 import { countryName, currentCountry } from './countryNames';
 import { FlagImage } from './flags/FlagImage';
 import { mainButtonPress } from './mainOperations';
-import { mainButtonRule } from './mainButton';
+import { MessageBubble } from './MessageBubble';
+import { selectMainButtonRule } from './mainButton';
 import { vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 
 const PICTURES = {
@@ -27,7 +37,6 @@ const PICTURES = {
   VPN_CONNECTING: require('../../assets/images/bg-connecting.png'),
   VPN_CONNECTED: require('../../assets/images/bg-connected.png'),
 } as const;
-const CLOUD = require('../../assets/images/cloud.png');
 
 function locationName(translate: Translate, optimal: boolean, country: Country | undefined): string {
   if (optimal) return translate('COUNTRIES.OPTIMAL_LOCATION');
@@ -69,34 +78,38 @@ export function MainScreen() {
   const translate = useTranslate();
   const dispatch = useAppDispatch();
   const { services } = useAppContext();
-  const connection = useAppSelector(selectConnection);
+  const store = useAppStore();
+  const viewStatus = useAppSelector(selectViewStatus);
+  const status = useAppSelector(selectStatus);
+  const cloudBlockMessage = useAppSelector(selectCloudMessage);
+  const isOptimalLocationSelected = useAppSelector(selectIsOptimalLocationSelected);
+  const currentServer = useAppSelector(selectCurrentServer);
+  const countries = useAppSelector(selectCountries);
+  const rule = useAppSelector(selectMainButtonRule);
   const animation = useAppSelector(selectAnimation);
   const windowSize = useWindowDimensions();
   // Sized from the screen itself, which can be narrower than the window (the web shell's phone frame).
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
   const { width, height } = measured ?? windowSize;
-  const { viewStatus, status, cloudBlockMessage, isOptimalLocationSelected, currentServer } = connection;
 
   useEffect(() => {
     // First show before any server list: start from the optimal location.
-    if (connection.servers.length === 0) {
-      dispatch(setCurrentServer(connection.optimalLocatedServer ?? undefined));
+    const { servers, optimalLocatedServer } = store.getState().connection;
+    if (servers.length === 0) {
+      dispatch(setCurrentServer(optimalLocatedServer ?? undefined));
       dispatch(setIsOptimalLocationFlag(true));
     }
     // Once per creation of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const country = currentCountry(connection.countries, currentServer);
+  const country = currentCountry(countries, currentServer);
   const location = locationName(translate, isOptimalLocationSelected, country);
   useConnectionAnnouncements(translate, viewStatus, currentServer?.id, location);
 
-  const rule = mainButtonRule(connection);
   const label = translate(rule.labelKey);
   const connected = viewStatus === vpnViewStatuses.VPN_CONNECTED;
   const tint = connected ? WHITE : BLACK;
-  const bubbleWidth = width * 0.66;
-  const bubbleHeight = bubbleWidth * 0.47;
 
   return (
     <View
@@ -150,33 +163,7 @@ export function MainScreen() {
           </Touchable>
         </View>
         <View style={styles.bottom}>
-          {cloudBlockMessage ? (
-            <ImageBackground
-              testID="message-bubble"
-              source={CLOUD}
-              resizeMode="stretch"
-              accessible
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              accessibilityLabel={cloudBlockMessage}
-              style={{ width: bubbleWidth, height: bubbleHeight, marginBottom: -0.12 * bubbleHeight }}
-            >
-              <Text
-                numberOfLines={3}
-                style={[
-                  styles.message,
-                  {
-                    marginTop: 0.33 * bubbleHeight,
-                    marginBottom: 0.12 * bubbleHeight,
-                    marginHorizontal: 0.14 * bubbleWidth,
-                    fontSize: PixelRatio.get() >= 3 ? 15 : 12,
-                  },
-                ]}
-              >
-                {cloudBlockMessage}
-              </Text>
-            </ImageBackground>
-          ) : null}
+          {cloudBlockMessage ? <MessageBubble message={cloudBlockMessage} windowWidth={width} /> : null}
           <Button
             testID="main-button"
             title={label}
@@ -208,10 +195,10 @@ const styles = StyleSheet.create({
   headerButton: { padding: 8, flexDirection: 'row', alignItems: 'center' },
   location: { maxWidth: '75%' },
   flagWindow: { width: 26, height: 26, borderRadius: 13, overflow: 'hidden', marginRight: 8 },
-  flagCentre: { position: 'absolute', left: -19, top: -19 },
+  // The whole square scaled to the window: a cut-out middle shows only one band of a tricolour.
+  flagCentre: { position: 'absolute', left: -19, top: -19, transform: [{ scale: 26 / 64 }] },
   locationText: { fontSize: 17, marginRight: 2, flexShrink: 1 },
   bottom: { alignItems: 'center' },
-  message: { textAlign: 'center', color: BLACK },
   mainButton: { minHeight: 60, borderRadius: 40, marginBottom: 30 },
   mainButtonText: { fontSize: 21, color: WHITE },
   spacer: { height: 70 },

@@ -34,7 +34,7 @@ const ALL = [S1, S2, S3];
 type Events = [string, string, Record<string, unknown> | undefined][];
 
 /** A store over fakes with the app-wide listener registered, as at the end of loading. */
-async function harness(options: { device?: FakeDeviceFacts; withProfile?: boolean } = {}) {
+async function harness(options: { device?: FakeDeviceFacts; withProfile?: boolean; appWideListener?: boolean } = {}) {
   const made = makeTestStore(options.device ? { device: options.device } : {});
   const { store, services, context } = made;
   services.http.on('POST', '/api/session', { status: 200, body: {} });
@@ -50,7 +50,7 @@ async function harness(options: { device?: FakeDeviceFacts; withProfile?: boolea
     await context.vpnManager.create('Velmo VPN', 'IKEV2', 'old.vpn.test', 'u', 'p', 'k');
   }
   await flush();
-  store.dispatch(subscribeToVpnStatusChanges());
+  if (options.appWideListener !== false) store.dispatch(subscribeToVpnStatusChanges());
   await store.dispatch(getStatus());
   store.dispatch(setCredentials({ username: 'user-1', password: 'secret-1' }));
   store.dispatch(setServers(ALL));
@@ -63,8 +63,20 @@ async function harness(options: { device?: FakeDeviceFacts; withProfile?: boolea
     seen = current;
   });
   const connection = () => store.getState().connection;
-  const start = (first: Server, optimal: boolean, servers = ALL) =>
-    store.dispatch(createAndConnectCycle('IKEV2', 'user-1', 'secret-1', first, optimal, servers));
+  const start = (first: Server, optimal: boolean, servers = ALL): (() => void) => {
+    const end = store.dispatch(
+      createAndConnectCycle({
+        protocol: 'IKEV2',
+        username: 'user-1',
+        password: 'secret-1',
+        firstServer: first,
+        isOptimalLocation: optimal,
+        servers,
+      }),
+    );
+    if (!end) throw new Error('no cycle started');
+    return end;
+  };
   const creates = () => services.vpn.calls.filter((call) => call.name === 'create').map((call) => call.args[2]);
   return { ...made, events, registrations, tried, connection, start, creates };
 }
@@ -118,6 +130,25 @@ describe('connect cycle', () => {
       is_current_location: false,
       username: 'user-1',
     });
+  });
+
+  it('keeps the server list and password it started with, and takes each later user name from the slice', async () => {
+    const h = await harness();
+    h.services.vpn.decideBy(hostsUp(S3));
+    h.store.dispatch(setCurrentServer(S1));
+    h.services.vpn.calls.length = 0;
+    h.store.dispatch(createAndConnectCycle());
+    await microtasks();
+    h.store.dispatch(setServers([S3, S2]));
+    h.store.dispatch(setCredentials({ username: 'user-2', password: 'secret-2' }));
+    await flush();
+    const creates = h.services.vpn.calls.filter((call) => call.name === 'create');
+    // Android's component: user name, password, host.
+    expect(creates.map((call) => call.args.slice(0, 3))).toEqual([
+      ['user-1', 'secret-1', S1.dns],
+      ['user-2', 'secret-1', S2.dns],
+      ['user-2', 'secret-1', S3.dns],
+    ]);
   });
 
   it('with a country tries only that country and ends with the country message', async () => {
@@ -298,6 +329,27 @@ describe('connect cycle', () => {
   });
 });
 
+describe('the order of status listeners', () => {
+  // A failover step reads the failed list that the app-wide listener extends for the same event.
+  it.each([
+    ['app-wide first, as at the end of loading', 'before', [S1, S2, S3], 3],
+    ['app-wide after the cycle', 'after', [S1, S1, S2, S2, S3, S3], 6],
+  ] as const)('%s', async (_name, appWide, tried, attempts) => {
+    const h = await harness({ appWideListener: appWide === 'before' });
+    h.services.vpn.decideBy(hostsUp());
+    h.start(S1, true);
+    // The profile is made and the cycle listens before the tunnel posts anything.
+    await microtasks();
+    expect(h.registrations).toHaveBeenCalledTimes(appWide === 'before' ? 3 : 2);
+    if (appWide === 'after') h.store.dispatch(subscribeToVpnStatusChanges());
+    await flush(200);
+    expect(h.creates()).toEqual(['old.vpn.test', ...tried.map((server) => server.dns)]);
+    expect(h.events.map((event) => [event[1], event[2]?.attempt])).toEqual([
+      ['failed_to_connect_tried_all_servers', attempts],
+    ]);
+  });
+});
+
 describe('status', () => {
   it('without a cycle the view follows the status, and "connecting" shows as disconnected', async () => {
     const h = await harness();
@@ -349,8 +401,14 @@ describe('status', () => {
 describe('other operations', () => {
   it('creates the IPSEC profile with the server address and IKEV2 with its host name (iOS)', async () => {
     const made = makeTestStore({ device: { os: 'ios' } });
-    made.store.dispatch(createAndConnectCycle('IPSEC', 'u', 'p', S1, true, ALL))();
-    made.store.dispatch(createAndConnectCycle('IKEV2', 'u', 'p', S2, true, ALL))();
+    made.store.dispatch(setCredentials({ username: 'u', password: 'p' }));
+    made.store.dispatch(setServers(ALL));
+    for (const [protocol, firstServer] of [
+      ['IPSEC', S1],
+      ['IKEV2', S2],
+    ] as const) {
+      made.store.dispatch(createAndConnectCycle({ protocol, firstServer }))?.();
+    }
     await flush();
     const creates = made.services.vpn.calls.filter((call) => call.name === 'create').map((call) => call.args);
     expect(creates).toEqual([

@@ -23,7 +23,7 @@ import {
   setStatus,
   setViewStatus,
 } from './connectionSlice';
-import { connectingTimeInterval, filterFailedServers, getNextServer, getServers } from './serverSelection';
+import { connectingTimeInterval, getServers, nextServerPicker } from './serverSelection';
 import { vpnProtocols, vpnStatuses, vpnViewStatuses } from './vpnStatuses';
 
 export {
@@ -60,7 +60,11 @@ export const getStatus =
     );
   };
 
-/** The app-wide status listener; registered once, at the end of loading, before any cycle. */
+/**
+ * The app-wide status listener; registered once, at the end of loading, before any cycle. Status
+ * listeners run in the order they were registered, so for every event this one applies the status
+ * (and with it the failed-server bookkeeping) before a cycle's failover step reads the slice.
+ */
 export const subscribeToVpnStatusChanges =
   (): AppThunk<void> =>
   (dispatch, getState, { services, vpnManager }) => {
@@ -165,50 +169,94 @@ export const unsubscribeConnectionCycle = (): AppThunk<void> => (dispatch, getSt
   dispatch(setConnectionCycleUnsubscriber());
 };
 
-export interface CycleMetrics {
+export type CycleMetrics = {
   attempt: number;
   connectingTimeInterval: string;
   connectingTime: number;
-}
-
-function cycleMetrics(attempt: number, startedAtSeconds: number): CycleMetrics {
-  const seconds = Date.now() / 1000 - startedAtSeconds;
-  return { attempt, connectingTimeInterval: connectingTimeInterval(seconds), connectingTime: Math.round(seconds) };
-}
+};
 
 function ignore(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
 
+/** What a cycle is given when it starts; it never reads any of these from the slice again. */
+export interface CycleInputs {
+  protocol: string;
+  /** For the first server only: each later one takes the slice's user name when it is tried. */
+  username: string | null;
+  password: string | null;
+  firstServer: Server;
+  isOptimalLocation: boolean;
+  servers: readonly Server[];
+}
+
+/**
+ * One connect cycle from its start to its end. Creating: the first profile is being made.
+ * Waiting: made while the VPN was not "disconnected"; the one registration waits for that.
+ * Listening: the outcome listeners (failover, connected) are registered. Ended: nothing is
+ * registered, and no step does anything any more.
+ */
+interface ConnectCycle {
+  readonly inputs: CycleInputs;
+  phase: 'creating' | 'waiting' | 'listening' | 'ended';
+  /** Servers tried so far. */
+  attempt: number;
+  readonly startedAtSeconds: number;
+  /** The registrations of the current phase. */
+  registrations: Subscription[];
+}
+
+function endCycle(cycle: ConnectCycle): void {
+  if (cycle.phase === 'ended') return;
+  cycle.phase = 'ended';
+  cycle.registrations.forEach((registration) => registration.remove());
+  cycle.registrations = [];
+}
+
+function cycleMetrics(cycle: ConnectCycle): CycleMetrics {
+  const seconds = Date.now() / 1000 - cycle.startedAtSeconds;
+  return {
+    attempt: cycle.attempt,
+    connectingTimeInterval: connectingTimeInterval(seconds),
+    connectingTime: Math.round(seconds),
+  };
+}
+
 /**
  * One press of connect: tries the first server, then, after each failed attempt, the next server
- * that has not failed yet, until one connects or none is left. Returns the ending operation.
+ * that has not failed yet, until one connects or none is left. Every input not given is the
+ * slice's value at the start (the main screen's connect gives none). Returns the ending
+ * operation, or null when there is no server to start with.
  */
 export const createAndConnectCycle =
-  (
-    protocol: string,
-    username: string | null,
-    password: string | null,
-    firstServer: Server,
-    isOptimalLocation: boolean,
-    servers: readonly Server[],
-  ): AppThunk<() => void> =>
+  (given: Partial<CycleInputs> = {}): AppThunk<(() => void) | null> =>
   (dispatch, getState, context) => {
-    const { vpnManager } = context;
-    let attempt = 1;
-    const startedAt = Date.now() / 1000;
-    let ended = false;
-    let outcomeListeners: Subscription[] = [];
-    let pendingWait: Subscription | null = null;
-
-    const end = (): void => {
-      if (ended) return;
-      ended = true;
-      outcomeListeners.forEach((subscription) => subscription.remove());
-      outcomeListeners = [];
-      pendingWait?.remove();
-      pendingWait = null;
+    const slice = getState().connection;
+    const read = {
+      protocol: slice.currentProtocol,
+      username: slice.username,
+      password: slice.password,
+      firstServer: slice.currentServer,
+      isOptimalLocation: slice.isOptimalLocationSelected,
+      servers: slice.servers,
+      ...given,
     };
+    if (!read.firstServer) return null;
+    const inputs: CycleInputs = { ...read, firstServer: read.firstServer };
+    const { protocol, password, firstServer, isOptimalLocation, servers } = inputs;
+    const cycle: ConnectCycle = {
+      inputs,
+      phase: 'creating',
+      attempt: 1,
+      startedAtSeconds: Date.now() / 1000,
+      registrations: [],
+    };
+    const { vpnManager } = context;
+    // The candidates follow from the inputs alone: with the optimal location every server, with a
+    // country those of the first server's country. The next one is the first that has not failed.
+    const pickNext = nextServerPicker(getServers(!isOptimalLocation, servers, firstServer));
+    const end = (): void => endCycle(cycle);
+    const live = (): boolean => cycle.phase !== 'ended';
 
     const endAsFailed = (): void => {
       dispatch(unsubscribeConnectionCycle());
@@ -216,17 +264,20 @@ export const createAndConnectCycle =
     };
 
     const onDisconnected = (): void => {
-      if (ended) return;
-      const { username: currentUsername, failedToConnectServers } = getState().connection;
-      const candidates = getServers(!isOptimalLocation, servers, firstServer);
-      const next = getNextServer(filterFailedServers(candidates, failedToConnectServers));
+      if (!live()) return;
+      // The status listeners run in the order they were registered, and the app-wide one
+      // (subscribeToVpnStatusChanges) is registered at the end of loading, before any cycle: it
+      // has already applied this status, so the server that just failed is in the list read
+      // here. Were this step to run first, it would try that server again.
+      const { username, failedToConnectServers } = getState().connection;
+      const next = pickNext(failedToConnectServers);
       if (next) {
-        attempt += 1;
+        cycle.attempt += 1;
         dispatch(setCurrentServer(next));
-        dispatch(createConnection(protocol, currentUsername, password, next)).then(
+        dispatch(createConnection(protocol, username, password, next)).then(
           // A refused start is not an outcome: the cycle goes on waiting for status events.
-          () => (ended ? undefined : ignore(dispatch(connectVpn(next)))),
-          () => (ended ? undefined : endAsFailed()),
+          () => (live() ? ignore(dispatch(connectVpn(next))) : undefined),
+          () => (live() ? endAsFailed() : undefined),
         );
         return;
       }
@@ -238,55 +289,46 @@ export const createAndConnectCycle =
           ),
         ),
       );
-      context.analytics.trackEvent(CONNECTION_CATEGORY, 'failed_to_connect_tried_all_servers', {
-        ...cycleMetrics(attempt, startedAt),
-      });
+      context.analytics.trackEvent(CONNECTION_CATEGORY, 'failed_to_connect_tried_all_servers', cycleMetrics(cycle));
     };
 
     const onConnected = (): void => {
-      if (ended) return;
-      const { username: currentUsername, currentServer, isOptimalLocationSelected } = getState().connection;
+      if (!live()) return;
+      const { username, currentServer, isOptimalLocationSelected } = getState().connection;
       dispatch(unsubscribeConnectionCycle());
       dispatch(setViewStatus(vpnViewStatuses.VPN_CONNECTED));
-      context.analytics.trackEvent(CONNECTION_CATEGORY, 'connected', { ...cycleMetrics(attempt, startedAt) });
+      context.analytics.trackEvent(CONNECTION_CATEGORY, 'connected', cycleMetrics(cycle));
       ignore(createSession(context.api));
       if (currentServer) {
-        ignore(updateCurrentServer(context.api, currentServer.id, currentUsername ?? '', !isOptimalLocationSelected));
+        ignore(updateCurrentServer(context.api, currentServer.id, username ?? '', !isOptimalLocationSelected));
       }
       ignore(Promise.resolve(dispatch(context.connectionReactions.afterConnected())));
     };
 
-    const attachOutcomeListeners = (): void => {
-      if (ended) return;
-      outcomeListeners = [
+    const listen = (): void => {
+      if (!live()) return;
+      cycle.phase = 'listening';
+      cycle.registrations = [
         vpnManager.addStatusListener(vpnStatuses.VPN_DISCONNECTED, onDisconnected),
         vpnManager.addStatusListener(vpnStatuses.VPN_CONNECTED, onConnected),
       ];
     };
 
+    const profileCreated = (): void => {
+      // A cycle that was cancelled or replaced meanwhile must neither listen nor start the tunnel.
+      if (!live()) return;
+      if (getState().connection.status === vpnStatuses.VPN_DISCONNECTED) listen();
+      else {
+        cycle.phase = 'waiting';
+        cycle.registrations = [vpnManager.addStatusListenerOnce(vpnStatuses.VPN_DISCONNECTED, listen)];
+      }
+      ignore(dispatch(connectVpn(firstServer)));
+    };
+
     dispatch(setCurrentServer(firstServer));
     dispatch(setViewStatus(vpnViewStatuses.VPN_CONNECTING));
-    const creation = dispatch(createConnection(protocol, username, password, firstServer));
+    const creation = dispatch(createConnection(protocol, inputs.username, password, firstServer));
     dispatch(replaceConnectionCycleUnsubscriber(end));
-
-    creation.then(
-      () => {
-        // A cycle that was cancelled or replaced meanwhile must neither listen nor start the tunnel.
-        if (ended) return;
-        if (getState().connection.status === vpnStatuses.VPN_DISCONNECTED) {
-          attachOutcomeListeners();
-        } else {
-          pendingWait = vpnManager.addStatusListenerOnce(vpnStatuses.VPN_DISCONNECTED, () => {
-            pendingWait = null;
-            attachOutcomeListeners();
-          });
-        }
-        ignore(dispatch(connectVpn(firstServer)));
-      },
-      () => {
-        if (!ended) endAsFailed();
-      },
-    );
-
+    creation.then(profileCreated, () => (live() ? endAsFailed() : undefined));
     return end;
   };

@@ -3,7 +3,6 @@ export {
   initialConnectionState,
   setCloudMessage,
   setConnectionCycleUnsubscriber,
-  selectConnection,
   selectCycleRunning,
   type ConnectionState,
 } from './connectionSlice';

@@ -1,3 +1,5 @@
+import { createSelector } from '@reduxjs/toolkit';
+import type { RootState } from '../foundation/types';
 import type { ConnectionState } from './connectionSlice';
 import { getServers } from './serverSelection';
 import { vpnStatuses, vpnViewStatuses } from './vpnStatuses';
@@ -20,23 +22,42 @@ export function allCandidatesFailed(state: RuleInput): boolean {
   return candidates.length !== 0 && state.failedToConnectServers.length === candidates.length;
 }
 
+// One record per rule, so that the same rule is the same value from one state to the next.
+const RULES = {
+  cancel: { labelKey: 'CONNECTION.BTN.CANCEL', action: 'cancel' },
+  retry: { labelKey: 'CONNECTION.BTN.RETRY', action: 'retry' },
+  connect: { labelKey: 'CONNECTION.BTN.CONNECT_PREMIUM', action: 'connect' },
+  disconnect: { labelKey: 'CONNECTION.BTN.DISCONNECT', action: 'disconnect' },
+} as const satisfies Record<MainButtonAction, MainButtonRule>;
+
 /** Label and action of the main button; the first matching rule wins. */
 export function mainButtonRule(state: RuleInput): MainButtonRule {
   const { status } = state;
-  if (state.viewStatus === vpnViewStatuses.VPN_CONNECTING)
-    return { labelKey: 'CONNECTION.BTN.CANCEL', action: 'cancel' };
+  if (state.viewStatus === vpnViewStatuses.VPN_CONNECTING) return RULES.cancel;
   if (status === vpnStatuses.VPN_INVALID || status === vpnStatuses.VPN_DISCONNECTED) {
-    return allCandidatesFailed(state)
-      ? { labelKey: 'CONNECTION.BTN.RETRY', action: 'retry' }
-      : { labelKey: 'CONNECTION.BTN.CONNECT_PREMIUM', action: 'connect' };
+    return allCandidatesFailed(state) ? RULES.retry : RULES.connect;
   }
-  if (status === vpnStatuses.VPN_CONNECTING) return { labelKey: 'CONNECTION.BTN.CANCEL', action: 'cancel' };
+  if (status === vpnStatuses.VPN_CONNECTING) return RULES.cancel;
   if (
     status === vpnStatuses.VPN_CONNECTED ||
     status === vpnStatuses.VPN_REASSERTING ||
     status === vpnStatuses.VPN_DISCONNECTING
   ) {
-    return { labelKey: 'CONNECTION.BTN.DISCONNECT', action: 'disconnect' };
+    return RULES.disconnect;
   }
-  return { labelKey: 'CONNECTION.BTN.RETRY', action: 'retry' };
+  return RULES.retry;
 }
+
+/** The main button's rule, worked out again only when one of the fields it reads changes. */
+export const selectMainButtonRule = createSelector(
+  [
+    (state: RootState) => state.connection.status,
+    (state: RootState) => state.connection.viewStatus,
+    (state: RootState) => state.connection.servers,
+    (state: RootState) => state.connection.failedToConnectServers,
+    (state: RootState) => state.connection.currentServer,
+    (state: RootState) => state.connection.isOptimalLocationSelected,
+  ],
+  (status, viewStatus, servers, failedToConnectServers, currentServer, isOptimalLocationSelected) =>
+    mainButtonRule({ status, viewStatus, servers, failedToConnectServers, currentServer, isOptimalLocationSelected }),
+);

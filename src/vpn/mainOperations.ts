@@ -13,15 +13,11 @@ function quietly(work: Promise<unknown>): void {
 
 export const connect =
   (): AppThunk<void> =>
-  (dispatch, getState, { analytics }) => {
+  (dispatch, _getState, { analytics }) => {
     analytics.trackEvent(CONNECTION_CATEGORY, 'click_connect');
     dispatch(setCloudMessage());
-    const { currentProtocol, username, password, currentServer, isOptimalLocationSelected, servers } =
-      getState().connection;
-    if (!currentServer) return;
-    dispatch(
-      createAndConnectCycle(currentProtocol, username, password, currentServer, isOptimalLocationSelected, servers),
-    );
+    // The cycle takes everything it needs from the slice as it is now, at the press.
+    dispatch(createAndConnectCycle());
   };
 
 export const retry =
@@ -40,15 +36,16 @@ export const retry =
     }
     const [servers, credentials] = loaded;
     if (!currentServer) return;
+    // The location and protocol of the press, with what was loaded since.
     dispatch(
-      createAndConnectCycle(
-        currentProtocol,
-        credentials.username,
-        credentials.password,
-        currentServer,
-        isOptimalLocationSelected,
+      createAndConnectCycle({
+        protocol: currentProtocol,
+        username: credentials.username,
+        password: credentials.password,
+        firstServer: currentServer,
+        isOptimalLocation: isOptimalLocationSelected,
         servers,
-      ),
+      }),
     );
   };
 

@@ -6,6 +6,7 @@ import {
   filterFailedServers,
   getNextServer,
   getServers,
+  nextServerPicker,
   sameCountryId,
 } from './serverSelection';
 
@@ -64,6 +65,40 @@ describe('filterFailedServers and getNextServer', () => {
   it('takes the first server, or nothing from an empty list', () => {
     expect(getNextServer([s2, s1])).toBe(s2);
     expect(getNextServer([])).toBeUndefined();
+  });
+});
+
+describe('nextServerPicker', () => {
+  const reference = (candidates: readonly Server[], failed: readonly Server[]) =>
+    getNextServer(filterFailedServers(candidates, failed));
+
+  it('answers as the filter and first pick do, over growing lists, resets and repeats', () => {
+    // A small fixed generator, so that a failure shows the same sequence again.
+    let seed = 7;
+    const random = (below: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    const pool = [s1, s2, s3, s4, server('5', 9), { ...s2, id: 2 as unknown as string }];
+    for (let run = 0; run < 200; run += 1) {
+      const candidates = pool.filter(() => random(3) > 0);
+      const pick = nextServerPicker(candidates);
+      let failed: Server[] = [];
+      for (let step = 0; step < 12; step += 1) {
+        const choice = random(6);
+        if (choice === 0) failed = [];
+        else if (choice === 1 && failed.length > 0) failed = [failed[failed.length - 1] as Server];
+        else failed = [...failed, pool[random(pool.length)] as Server];
+        expect({ run, step, next: pick(failed) }).toEqual({ run, step, next: reference(candidates, failed) });
+      }
+    }
+  });
+
+  it('reads a list afresh that only ends like the one before', () => {
+    const pick = nextServerPicker([s1, s2, s3]);
+    expect(pick([s1, s2])).toBe(s3);
+    // Reset meanwhile and grown again to the same length and the same last entry.
+    expect(pick([s3, s2])).toBe(s1);
   });
 });
 

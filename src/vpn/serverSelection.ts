@@ -24,8 +24,13 @@ export function sameCountryId(a: unknown, b: unknown): boolean {
  * With the country filter: the servers of the reference server's country, in list order.
  * Without it: the whole list.
  */
-export function getServers(byCountry: boolean, servers: readonly Server[], reference: Server | null): Server[] {
-  if (!byCountry) return [...servers];
+export function getServers(
+  byCountry: boolean,
+  servers: readonly Server[],
+  reference: Server | null,
+): readonly Server[] {
+  // The list itself, not a copy: a failover step must not cost in proportion to it.
+  if (!byCountry) return servers;
   if (!reference) return [];
   return servers.filter((server) => sameCountryId(server.country_id, reference.country_id));
 }
@@ -38,6 +43,37 @@ export function filterFailedServers(servers: readonly Server[], failed: readonly
 
 export function getNextServer(servers: readonly Server[]): Server | undefined {
   return servers[0];
+}
+
+function startsWith(list: readonly Server[], prefix: readonly Server[]): boolean {
+  if (list === prefix) return true;
+  if (list.length < prefix.length) return false;
+  for (let at = 0; at < prefix.length; at += 1) if (list[at] !== prefix[at]) return false;
+  return true;
+}
+
+/**
+ * `getNextServer(filterFailedServers(candidates, failed))` for one candidate list, asked again
+ * each time the failed list has grown. While each list it is given extends the one before, it
+ * keeps the failed ids and its place in the candidates, so an answer costs about the same however
+ * long the lists are; any other list (one reset meanwhile) is read afresh.
+ */
+export function nextServerPicker(candidates: readonly Server[]): (failed: readonly Server[]) => Server | undefined {
+  let seen: readonly Server[] = [];
+  let failedIds = new Set<unknown>();
+  // Every candidate before this one has failed.
+  let place = 0;
+  return (failed) => {
+    if (!startsWith(failed, seen)) {
+      seen = [];
+      failedIds = new Set();
+      place = 0;
+    }
+    for (let at = seen.length; at < failed.length; at += 1) failedIds.add(failed[at]?.id);
+    seen = failed;
+    while (place < candidates.length && failedIds.has(candidates[place]?.id)) place += 1;
+    return candidates[place];
+  };
 }
 
 function compareCodeUnits(a: string, b: string): number {

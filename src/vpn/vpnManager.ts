@@ -27,6 +27,8 @@ export function createVpnManager(os: PlatformName, component: VpnComponentServic
   android?.createStatusListener();
   const live = new Set<Subscription>();
 
+  // Listeners hear each status in the order they were registered (the platform's emitter keeps
+  // it): the connect cycle's failover step relies on the app-wide listener, registered first.
   const addAllStatusListener = (handler: (status: VpnStatus) => void): Subscription => {
     let last: VpnStatus | null = null;
     let active = true;

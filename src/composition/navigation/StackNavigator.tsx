@@ -1,6 +1,8 @@
 import { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { PRIMARY } from '../../foundation/colors';
 import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
+import { ActivityIndicator } from '../../foundation/kit/ActivityIndicator';
 import { Header } from '../../foundation/navigation/Header';
 import { back, selectNavigation } from '../../foundation/navigation/navigationSlice';
 import { LoadFailureBoundary } from '../loadOnFirstUse';
@@ -24,9 +26,10 @@ export function StackNavigator({ translate = (key: string) => key }: { translate
         />
       ) : null}
       <View style={styles.fill}>
-        {/* A screen the web shell loads on first use draws nothing until its code has arrived. */}
+        {/* A screen the web shell loads on first use shows a spinner under its header until its code
+            has arrived; the first screen, without a header, is asked for while the app loads. */}
         <LoadFailureBoundary key={route.key}>
-          <Suspense fallback={null}>
+          <Suspense fallback={entry.header ? <ActivityIndicator color={PRIMARY} testID="screen-code-loading" /> : null}>
             <Screen route={route} />
           </Suspense>
         </LoadFailureBoundary>

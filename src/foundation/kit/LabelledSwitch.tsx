@@ -26,6 +26,10 @@ export function LabelledSwitch({
   // react-native-web draws the thumb of a switch that is on in a colour of its own (teal) unless
   // given one; native switches take `thumbColor` in both positions. Not in the native prop types.
   const webOnThumb = thumbColor === undefined ? {} : ({ activeThumbColor: thumbColor } as object);
+  // Without colours of its own the switch keeps the platform's: react-native-web would draw an empty
+  // colour for a track given as null, and an off switch would be a bare dot.
+  const trackColor =
+    onColor === undefined && offColor === undefined ? undefined : { true: onColor ?? null, false: offColor ?? null };
   return (
     <View style={styles.row}>
       <Switch
@@ -35,7 +39,7 @@ export function LabelledSwitch({
         disabled={disabled}
         onValueChange={onValueChange}
         thumbColor={thumbColor}
-        trackColor={{ true: onColor ?? null, false: offColor ?? null }}
+        trackColor={trackColor}
         {...webOnThumb}
       />
       <View style={styles.gap} />

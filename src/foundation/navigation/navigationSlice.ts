@@ -1,4 +1,4 @@
-import { createReducer, type Middleware } from '@reduxjs/toolkit';
+import { createSlice, type Middleware } from '@reduxjs/toolkit';
 import { LOADING, MAIN, ROUTE_NAMES, type RouteName } from './routes';
 
 export const NAVIGATE = 'Navigation/NAVIGATE';
@@ -94,10 +94,25 @@ export function routeAction(state: NavigationState, action: { type: string }): N
   }
 }
 
-/** The router decides every action; an action it refuses leaves the state as it was. */
-export const navigationReducer = createReducer(initialState, (builder) => {
-  builder.addDefaultCase((state, action) => routeAction(state, action) ?? state);
+const NAVIGATION_TYPES = new Set<string>([NAVIGATE, BACK, RESET]);
+function isNavigationAction(action: unknown): action is NavigationAction {
+  const type = (action as { type?: unknown } | null)?.type;
+  return typeof type === 'string' && NAVIGATION_TYPES.has(type);
+}
+
+/**
+ * The router decides every navigation action; one it refuses leaves the state as it was. It has
+ * nothing to say to other actions, so they are not handed to it.
+ */
+export const navigationSlice = createSlice({
+  name: 'Navigation',
+  initialState,
+  reducers: {},
+  extraReducers: (builder) => {
+    builder.addMatcher(isNavigationAction, (state, action) => routeAction(state, action) ?? state);
+  },
 });
+export const navigationReducer = navigationSlice.reducer;
 
 export const selectNavigation = (state: { navigation: NavigationState }): NavigationState => state.navigation;
 
@@ -117,56 +132,16 @@ export function visibleRoute(state: { index: number; routes: Route[] }): Route |
   return route;
 }
 
-export type NavigationListener = (state: NavigationState, action: { type: string }) => void;
-
-/** Screens learn about focus changes through these; the root navigator registers under "root". */
-export interface NavigationListeners {
-  add(key: string, listener: NavigationListener): () => void;
-  notify(key: string, state: NavigationState, action: { type: string }): void;
-  dispose(): void;
-}
-
-/** One registry per store, kept on its context. */
-export function createNavigationListeners(): NavigationListeners {
-  const listeners = new Map<string, Set<NavigationListener>>();
-  return {
-    add(key, listener) {
-      const set = listeners.get(key) ?? new Set<NavigationListener>();
-      set.add(listener);
-      listeners.set(key, set);
-      return () => set.delete(listener);
-    },
-    notify(key, state, action) {
-      listeners.get(key)?.forEach((listener) => listener(state, action));
-    },
-    dispose() {
-      listeners.clear();
-    },
-  };
-}
-
-const NAVIGATION_TYPES = new Set<string>([NAVIGATE, BACK, RESET]);
-
-/**
- * Sees every action first: after a navigation change it notifies the "root" listeners and reports
- * the screen now visible.
- */
-export function createNavigationMiddleware(
-  listeners: Pick<NavigationListeners, 'notify'>,
-  onScreenView: (routeName: string) => void,
-): Middleware {
+/** Sees every action first: after a navigation change it reports the screen now visible. */
+export function createNavigationMiddleware(onScreenView: (routeName: string) => void): Middleware {
   return (api) => (next) => (action) => {
     const read = (): NavigationState => (api.getState() as { navigation: NavigationState }).navigation;
     const before = read();
     const result = next(action);
     const after = read();
-    const type = (action as { type?: unknown } | null)?.type;
-    if (after !== before) {
-      listeners.notify('root', after, action as { type: string });
-      if (typeof type === 'string' && NAVIGATION_TYPES.has(type)) {
-        const route = visibleRoute(after);
-        if (route) onScreenView(route.routeName);
-      }
+    if (after !== before && isNavigationAction(action)) {
+      const route = visibleRoute(after);
+      if (route) onScreenView(route.routeName);
     }
     return result;
   };

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createFakeBackButton } from '../backButton/fake';
 import { createAlertQueue } from './host';
 import { createWebAlertHost } from './WebAlertHost';
 
@@ -58,5 +59,31 @@ describe('web alert host', () => {
   it('draws nothing for a platform alert of its own', async () => {
     await render(<AlertHost service={{ alert: () => undefined }} />);
     expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe('the back button with an alert up', () => {
+  it.each([
+    ['a cancelable alert', true, null],
+    ['an alert that may not be dismissed', false, 'Notice'],
+  ])('%s takes the press from the screen beneath', (_name, cancelable, left) => {
+    const backButton = createFakeBackButton();
+    const screenPresses: string[] = [];
+    backButton.subscribe(() => {
+      screenPresses.push('screen');
+      return true;
+    });
+    const queue = createAlertQueue(undefined, undefined, backButton);
+    queue.alert('Notice', 'Body', [{ text: 'Agree' }], { cancelable });
+
+    expect(backButton.press()).toBe(true);
+    expect(queue.current()?.title ?? null).toBe(left);
+    expect(screenPresses).toEqual([]);
+
+    // Once no alert is up, the screen has the button again.
+    if (queue.current()) queue.press(queue.current()!.id, 0);
+    expect(backButton.press()).toBe(true);
+    expect(screenPresses).toEqual(['screen']);
+    expect(backButton.handlerCount()).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import type { BackButtonService } from '../backButton/types';
 import { createAlertQueue, type AlertQueue, type ShownAlert } from './host';
 
 export interface FakeAlert extends AlertQueue {
@@ -7,9 +8,9 @@ export interface FakeAlert extends AlertQueue {
   pressButton(text: string): void;
 }
 
-export function createFakeAlert(): FakeAlert {
+export function createFakeAlert(backButton?: BackButtonService): FakeAlert {
   const shown: ShownAlert[] = [];
-  const queue = createAlertQueue((raised) => shown.push(raised));
+  const queue = createAlertQueue((raised) => shown.push(raised), undefined, backButton);
   return {
     ...queue,
     shown,

@@ -1,3 +1,5 @@
+import type { Subscription } from '../appState/types';
+import type { BackButtonService } from '../backButton/types';
 import type { AlertButton, AlertOptions, AlertService } from './types';
 
 export interface ShownAlert {
@@ -23,16 +25,34 @@ export interface AlertQueue extends AlertService {
 
 /**
  * `onRaise` sees each alert as it is queued (tests keep a record of them); `okText` labels the one
- * button of an alert raised without buttons, read when it is raised.
+ * button of an alert raised without buttons, read when it is raised. With `backButton`, the alert
+ * on screen takes back presses as a system alert does: a cancelable one is dismissed, any other
+ * keeps the press from reaching the app beneath.
  */
 export function createAlertQueue(
   onRaise?: (raised: ShownAlert) => void,
   okText: () => string = () => 'OK',
+  backButton?: BackButtonService,
 ): AlertQueue {
   const waiting: ShownAlert[] = [];
   const listeners = new Set<() => void>();
   let nextId = 1;
-  const notify = () => listeners.forEach((listener) => listener());
+  let backSubscription: Subscription | null = null;
+  const onBack = (): boolean => {
+    const head = waiting[0];
+    if (!head) return false;
+    if (head.cancelable) close(head.id);
+    return true;
+  };
+  const notify = () => {
+    // Subscribed while an alert is up, so it lies above the handlers of whatever is beneath.
+    if (backButton && waiting.length > 0 && !backSubscription) backSubscription = backButton.subscribe(onBack);
+    if (waiting.length === 0 && backSubscription) {
+      backSubscription.remove();
+      backSubscription = null;
+    }
+    listeners.forEach((listener) => listener());
+  };
   const close = (id: number): ShownAlert | undefined => {
     const head = waiting[0];
     if (!head || head.id !== id) return undefined;

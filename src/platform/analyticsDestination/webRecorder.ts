@@ -8,7 +8,10 @@ export interface RecordedCall {
   [field: string]: unknown;
 }
 
-/** What the web stand-ins received, readable by browser tests as `window.__analytics`. */
+/**
+ * What the web stand-ins received lately, readable by browser tests as `window.__analytics` (the
+ * development server keeps every call).
+ */
 export type AnalyticsRecord = Record<DestinationName, RecordedCall[]>;
 
 type RecordHost = { __analytics?: AnalyticsRecord };
@@ -19,6 +22,10 @@ export interface WebRecorderOptions {
   baseUrl: string;
   host: object;
 }
+
+// The page keeps this many of the latest calls per destination: a long session must not grow the
+// page's memory with every event.
+export const RECORDED_CALLS_KEPT = 200;
 
 type IdleHost = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
 
@@ -41,7 +48,9 @@ export function createWebRecorder({ http, baseUrl, host }: WebRecorderOptions) {
   // The first waits for the page's first idle moment, so that copies do not slow the start down.
   let last: Promise<unknown> = firstIdleMoment(host);
   return (destination: DestinationName, entry: RecordedCall): void => {
-    record[destination].push(entry);
+    const calls = record[destination];
+    calls.push(entry);
+    if (calls.length > RECORDED_CALLS_KEPT) calls.splice(0, calls.length - RECORDED_CALLS_KEPT);
     const send = () =>
       limited.request({
         method: 'POST',

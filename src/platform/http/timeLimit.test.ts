@@ -2,7 +2,8 @@ import { createWebRecorder } from '../analyticsDestination/webRecorder';
 import { createWebCloudStorage } from '../cloudStorage/web';
 import { createWebRemoteConfig } from '../remoteConfig/web';
 import { createFakeHttpClient } from './fake';
-import { withTimeLimit } from './timeLimit';
+import { TimeLimitError, withTimeLimit } from './timeLimit';
+import type { HttpClient } from './types';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -20,14 +21,26 @@ function settledAfter(work: Promise<unknown>) {
 }
 
 describe('requests with a time limit', () => {
-  it('fails and aborts a request that never answers', async () => {
+  it.each([
+    ['one that gives up when aborted', true],
+    ['one deaf to the abort', false],
+  ])('fails and aborts a request that never answers, on a client %s', async (_name, hearsAbort) => {
     const http = createFakeHttpClient();
     http.on('GET', '/slow', { hang: true });
-    const seen = settledAfter(withTimeLimit(http, 1000).request({ method: 'GET', url: 'http://x/slow' }));
+    const below: HttpClient = hearsAbort
+      ? http
+      : {
+          request: (request) => {
+            void http.request(request).catch(() => undefined);
+            return new Promise(() => undefined);
+          },
+        };
+    const seen = settledAfter(withTimeLimit(below, 1000).request({ method: 'GET', url: 'http://x/slow' }));
     await jest.advanceTimersByTimeAsync(999);
     expect(seen.done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(seen.error).toEqual(new Error('No answer within 1000 ms'));
+    expect(seen.error).toEqual(new TimeLimitError(1000));
+    expect(String(seen.error)).toBe('TimeLimitError: No answer within 1000 ms');
     expect(http.requests[0]?.signal?.aborted).toBe(true);
   });
 

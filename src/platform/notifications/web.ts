@@ -55,8 +55,9 @@ export function createWebNotifications(win: Window = window): NotificationsServi
       host.setAttribute('data-testid', TRAY_ID);
       host.setAttribute('role', 'region');
       host.setAttribute('aria-label', 'Notifications');
+      // Above every layer of the app, its modals too, as a phone's tray lies over the app.
       host.style.cssText =
-        'position:fixed;top:8px;left:50%;transform:translateX(-50%);width:min(374px,96vw);z-index:2000;' +
+        'position:fixed;top:8px;left:50%;transform:translateX(-50%);width:min(374px,96vw);z-index:2147483647;' +
         'display:flex;flex-direction:column;gap:6px;font-family:"Open Sans",sans-serif;';
       doc.body.appendChild(host);
     }
@@ -129,9 +130,10 @@ export function createWebNotifications(win: Window = window): NotificationsServi
       return { remove: () => listeners.delete(listener) };
     },
     async requestPermission() {
-      // The in-page tray needs no permission; the browser's own notifications are asked for once.
-      if (api && api.permission === 'default') await api.requestPermission().catch(() => 'denied');
-      return true;
+      // The browser's answer stands for the phone's: refused there, the tray shows nothing either.
+      if (!api) return true;
+      if (api.permission === 'default') await api.requestPermission().catch(() => 'denied');
+      return api.permission === 'granted';
     },
   };
 }

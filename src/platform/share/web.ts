@@ -2,6 +2,14 @@ import type { ShareContent, ShareService } from './types';
 
 const SHEET_ID = 'share-sheet';
 
+/** The sheet's buttons in the app's manner rather than the browser's grey boxes. */
+function buttonStyle(background: string, color: string, border: string): string {
+  return (
+    `background:${background};color:${color};border:1.5px solid ${border};border-radius:20px;` +
+    'padding:9px 20px;font:600 15px "Open Sans",sans-serif;cursor:pointer;'
+  );
+}
+
 interface NavigatorShare {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
 }
@@ -13,11 +21,13 @@ export interface ShareSheetTexts {
 
 /**
  * The browser's share where it exists; otherwise an in-page sheet showing what would be shared.
- * `texts` gives the sheet's button labels in the app's language when the sheet opens.
+ * `texts` gives the sheet's button labels in the app's language when the sheet opens; `accent`
+ * colours its buttons.
  */
 export function createWebShare(
   win: Window = window,
   texts: () => ShareSheetTexts = () => ({ copy: 'Copy', close: 'Close' }),
+  accent = '#606af0',
 ): ShareService {
   const doc = win.document;
 
@@ -50,9 +60,13 @@ export function createWebShare(
       sheet.append(link);
     }
     const shared = [content.message, content.url].filter(Boolean).join(' ');
+    const buttons = doc.createElement('div');
+    buttons.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;margin-top:8px;';
     const copy = doc.createElement('button');
     copy.type = 'button';
     copy.textContent = labels.copy;
+    copy.setAttribute('data-testid', 'share-sheet-copy');
+    copy.style.cssText = buttonStyle(accent, '#fff', accent);
     copy.addEventListener('click', () => {
       void win.navigator.clipboard?.writeText(shared).catch(() => undefined);
       cover.remove();
@@ -61,9 +75,10 @@ export function createWebShare(
     close.type = 'button';
     close.textContent = labels.close;
     close.setAttribute('data-testid', 'share-sheet-close');
-    close.style.marginLeft = '8px';
+    close.style.cssText = buttonStyle('#fff', accent, accent);
     close.addEventListener('click', () => cover.remove());
-    sheet.append(copy, close);
+    buttons.append(copy, close);
+    sheet.append(buttons);
     cover.addEventListener('click', (event) => {
       if (event.target === cover) cover.remove();
     });
