@@ -225,7 +225,7 @@ describe('the rate-us prompt', () => {
       [SETTINGS_KEY]: { ...CONSENTED, animation: false },
       [STARTUP_KEY]: 14,
     });
-    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.grantPermissions(['notifications'], { origin: session.url });
     await page.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 60_000 });
     await page.getByTestId('main-button').click();
     await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor({ timeout: 60_000 });
