@@ -67,7 +67,10 @@ module.exports = defineConfig([
     },
   },
   {
+    // No test is imported by anything, so none can close a cycle; walking their imports was half
+    // the rule's cost.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'import/no-cycle': 'error' },
   },
   {

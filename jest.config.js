@@ -51,6 +51,12 @@ const phoneProject = (platform) => ({
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
 });
 
+// Tests that run whole `expo export` or `expo prebuild` builds (seconds to half a minute each): a
+// project of their own keeps them out of the quick `app` and `node` runs (`npm test` runs every project).
+const EXPORT_TESTS = ['buildSettings', 'phoneTargets', 'splitEntryExport', 'phoneBuild', 'phoneShells'].map(
+  (name) => `<rootDir>/scripts/${name}.test.ts`,
+);
+
 const nodeTransform = {
   '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: [babelPreset], caller: { name: 'metro', platform: 'node' } }],
 };
@@ -70,6 +76,9 @@ const benchProjects = process.env.BENCH
   : [];
 
 module.exports = {
+  // One worker per core: Jest's default leaves one core to its main process, which idles during a
+  // run; on a two-core machine that halves the run.
+  maxWorkers: '100%',
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
   projects: [
     {
@@ -88,7 +97,14 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/devserver', '<rootDir>/scripts', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/devserver/tunnel/real/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/devserver/tunnel/real/', ...EXPORT_TESTS],
+      transform: nodeTransform,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'export',
+      testEnvironment: 'node',
+      testMatch: EXPORT_TESTS,
       transform: nodeTransform,
       transformIgnorePatterns,
     },

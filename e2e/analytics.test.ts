@@ -1,9 +1,5 @@
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { startDevServer } from '../devserver/server';
-import { launchBrowser, openPhonePage, screenshot } from './browser';
+import { openPhonePage, poll, screenshot, serverAndBrowserForFile } from './browser';
 
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
 const COMMON_FIELDS = ['platform', 'idfo', 'idfa', 'idfv', 'adjust_uid', 'app_version', 'os_version', 'sdk_version'];
 const EVENT_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 
@@ -15,50 +11,27 @@ interface CollectorRequest {
   };
 }
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT, logLevel: 'silent' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = serverAndBrowserForFile();
 
 async function collectorRequests(): Promise<CollectorRequest[]> {
-  const answer = await fetch(`${server.url}/control/api/events/requests?limit=1000`);
-  const { requests } = (await answer.json()) as { requests: CollectorRequest[] };
+  const { requests } = await session.control<{ requests: CollectorRequest[] }>('GET', '/events/requests?limit=1000');
   return requests;
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  let value = await read();
-  while (!done(value) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    value = await read();
-  }
-  return value;
 }
 
 const eventNames = (requests: CollectorRequest[]) =>
   requests.flatMap((request) => (request.body.events ?? []).map((event) => event.event_name));
+const userProperties = (requests: CollectorRequest[]): Record<string, unknown> =>
+  Object.assign({}, ...requests.map((request) => request.body.user_properties ?? {}));
 
 describe('analytics in the web shell', () => {
   it('delivers a short session to the collector with the common fields, and to each destination', async () => {
-    const { page, errors, context } = await openPhonePage(browser);
-    await page.goto(`${server.url}/?os=android`);
+    const { page, errors, context } = await openPhonePage(session.browser);
+    await page.goto(`${session.url}/?os=android`);
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
     // A fresh install is asked for its consent first; the last button agrees.
     const agree = page.getByTestId('alert-button-1');
-    const asked = await agree.waitFor({ state: 'visible', timeout: 5000 }).then(
-      () => true,
-      () => false,
-    );
-    if (asked) await agree.click();
+    await agree.waitFor({ timeout: 60_000 });
+    await agree.click();
     await page.getByTestId('main-button').click();
     // Leaving the page is the app going to the background: the client sends at once.
     await page.evaluate(() => {
@@ -74,10 +47,12 @@ describe('analytics in the web shell', () => {
       'connection_click_connect',
       'app_background',
     ];
-    const requests = await until(
+    // The attribution comes from its SDK some time after the start: wait for it as for the events.
+    const requests = await poll(
       collectorRequests,
-      (found) => wanted.every((name) => eventNames(found).includes(name)),
-      20_000,
+      (found) =>
+        wanted.every((name) => eventNames(found).includes(name)) &&
+        userProperties(found).adjust_attr_tracker !== undefined,
     );
     expect(eventNames(requests)).toEqual(expect.arrayContaining(wanted));
 
@@ -97,7 +72,7 @@ describe('analytics in the web shell', () => {
     expect(events.filter((event) => event.event_name === 'navigation').map((e) => e.event_params.screenName)).toContain(
       'main',
     );
-    const properties = Object.assign({}, ...requests.map((request) => request.body.user_properties ?? {}));
+    const properties = userProperties(requests);
     expect(properties).toMatchObject({
       adjust_attr_tracker: 'Organic',
       __device_type__: 'phone',
@@ -120,11 +95,10 @@ describe('analytics in the web shell', () => {
     );
     expect(inPage.facebook).toEqual(expect.arrayContaining(['navigate', 'session_started']));
     expect(inPage.adjust).toEqual(['start']);
-    const posted = await until(
+    const posted = await poll(
       async () =>
-        ((await (await fetch(`${server.url}/destinations/facebook`)).json()) as { records: unknown[] }).records,
+        ((await (await fetch(`${session.url}/destinations/facebook`)).json()) as { records: unknown[] }).records,
       (records) => records.length >= inPage.facebook.length,
-      5000,
     );
     expect(posted.length).toBeGreaterThanOrEqual(inPage.facebook.length);
 

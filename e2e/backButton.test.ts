@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage } from './browser';
+import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage, poll } from './browser';
 
 const STARTUP_KEY = '@VPN_STORE:RATING_STARTUP';
 
@@ -65,18 +65,21 @@ const cases: DialogCase[] = [
 
 describe('browser back with a dialog open', () => {
   it.each(cases)('$name: back closes only the dialog; the next back leaves the screen', async (c) => {
-    const { page, context, errors } = await openAppWithStorage(session.browser, session.url, 'os=android', {
-      [SETTINGS_KEY]: CONSENTED,
-      [STARTUP_KEY]: c.startups,
-    });
+    const { page, context, errors } = await openAppWithStorage(
+      session.browser,
+      session.url,
+      'os=android',
+      { [SETTINGS_KEY]: CONSENTED, [STARTUP_KEY]: c.startups },
+      { clock: true },
+    );
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
     await c.open(page);
     await page.getByTestId(c.dialog).waitFor();
 
     await pressBack(page);
     await page.getByTestId(c.dialog).waitFor({ state: 'detached' });
-    // The screen under the dialog stays, and the app with it.
-    await page.waitForTimeout(300);
+    // The screen under the dialog stays, and the app with it, whatever the app's timers do next.
+    await page.clock.runFor(300);
     expect(await page.getByTestId(c.screen).count()).toBe(1);
     expect(await inApp(page)).toBe(true);
 
@@ -107,12 +110,7 @@ describe('browser back with a dialog open', () => {
       const { events } = await control<{ events: unknown[] }>('GET', '/events?name=countries_optimal_location_info');
       return events.map((event) => /"show":(true|false)/.exec(JSON.stringify(event))?.[1]);
     };
-    const until = Date.now() + 20_000;
-    let seen = await shows();
-    while (seen.length < 2 && Date.now() < until) {
-      await page.waitForTimeout(500);
-      seen = await shows();
-    }
+    const seen = await poll(shows, (found) => found.length >= 2);
     expect(seen.sort()).toEqual(['false', 'true']);
     await context.close();
   });

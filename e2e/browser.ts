@@ -90,14 +90,19 @@ export async function seedStorage(page: Page, baseUrl: string, entries: Record<s
   }, texts);
 }
 
-/** A fresh phone: storage on the app's origin seeded before the app's first start, then the app opened. */
+/**
+ * A fresh phone: storage on the app's origin seeded before the app's first start, then the app opened.
+ * With `clock`, the page runs on Playwright's clock (flowing as usual until a test moves or pauses it).
+ */
 export async function openAppWithStorage(
   browser: Browser,
   baseUrl: string,
   query: string,
   stored: Record<string, unknown> = {},
+  { clock = false }: { clock?: boolean } = {},
 ) {
   const phone = await openPhonePage(browser);
+  if (clock) await phone.page.clock.install();
   await seedStorage(phone.page, baseUrl, stored);
   await phone.page.goto(`${baseUrl}/?${query}`);
   return phone;
@@ -111,15 +116,38 @@ export interface BrowserSession {
 }
 
 /**
- * One development server (in-memory database, the web export) and one browser for the tests of a
- * file: started before them, closed after them.
+ * Reads until `done` holds or `timeoutMs` passes and returns the last value read, for the caller's
+ * expectation to show. For state outside the page (the development server's records); the limit
+ * only ends a wait that went wrong, so keep it generous.
  */
-export function serverAndBrowserForFile(options: Pick<DevServerOptions, 'tunnelDelays'> = {}): BrowserSession {
+export async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * One development server (in-memory database, the web export) and one browser for the tests of a
+ * file: started before them, closed after them. `launch: false` leaves the browser to the tests.
+ */
+export function serverAndBrowserForFile(
+  options: Partial<Omit<DevServerOptions, 'port' | 'dbPath'>> & { launch?: boolean } = {},
+): BrowserSession {
+  const { launch = true, ...serverOptions } = options;
   let browser: Browser | undefined;
   let server: { url: string; close(): Promise<void> } | undefined;
   beforeAll(async () => {
-    server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT, logLevel: 'silent', ...options });
-    browser = await launchBrowser();
+    server = await startDevServer({
+      port: 0,
+      dbPath: ':memory:',
+      webRoot: WEB_ROOT,
+      logLevel: 'silent',
+      ...serverOptions,
+    });
+    if (launch) browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,40 +1,16 @@
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer } from '../devserver/server';
+import type { Page } from 'playwright-core';
 import {
   CONSENTED,
   SETTINGS_KEY,
-  controlClient,
-  launchBrowser,
   openAppWithStorage,
   openPhonePage,
+  poll,
   screenshot,
-  type ControlMethod,
+  serverAndBrowserForFile,
 } from './browser';
 
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
-
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    dbPath: ':memory:',
-    webRoot: WEB_ROOT,
-    logLevel: 'silent',
-    tunnelDelays: { up: 300, slow: 4000, down: 150, rejected: 100 },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = <T = unknown>(method: ControlMethod, path: string, body?: unknown) =>
-  controlClient(server.url)<T>(method, path, body);
+const session = serverAndBrowserForFile({ tunnelDelays: { up: 300, slow: 4000, down: 150, rejected: 100 } });
+const { control } = session;
 
 beforeEach(async () => {
   await control('POST', '/reset');
@@ -42,8 +18,12 @@ beforeEach(async () => {
 
 type ServerRow = { id: string; country_id: number; country_code: string };
 
-async function startApp(query = 'os=android', stored: Record<string, unknown> = { [SETTINGS_KEY]: CONSENTED }) {
-  const phone = await openAppWithStorage(browser, server.url, query, stored);
+async function startApp(
+  query = 'os=android',
+  stored: Record<string, unknown> = { [SETTINGS_KEY]: CONSENTED },
+  options: { clock?: boolean } = {},
+) {
+  const phone = await openAppWithStorage(session.browser, session.url, query, stored, options);
   await phone.page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
   return phone;
 }
@@ -55,15 +35,6 @@ const waitForLabel = (page: Page, label: string, timeout = 60_000) =>
 async function waitForMessage(page: Page, text: string, timeout = 60_000): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ timeout });
   expect(await page.getByTestId('message-bubble').count()).toBe(1);
-}
-
-async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 describe('connection in the browser', () => {
@@ -138,14 +109,14 @@ describe('connection in the browser', () => {
 
   it('cancel while connecting returns to "Connect"', async () => {
     await control('PUT', '/servers', { health: 'slow' });
-    const { page, context } = await startApp();
+    const { page, context } = await startApp(undefined, undefined, { clock: true });
     await mainButton(page).click();
     await waitForLabel(page, 'Cancel');
     await screenshot(page, 'main-connecting');
     await mainButton(page).click();
     await waitForLabel(page, 'Connect');
-    // The tunnel stays down after the cancel.
-    await page.waitForTimeout(5000);
+    // The tunnel stays down after the cancel, past the time a slow server takes to connect.
+    await page.clock.runFor(5000);
     expect(await mainButton(page).textContent()).toBe('Connect');
     await screenshot(page, 'main-disconnected');
     await context.close();
@@ -160,9 +131,9 @@ describe('connection in the browser', () => {
 
   it('a server answering 418 shows "Please update the application" and Retry recovers once fixed', async () => {
     await control('PUT', '/min-app-version', { minAppVersion: '99.0.0' });
-    const phone = await openPhonePage(browser);
+    const phone = await openPhonePage(session.browser);
     const { page, context } = phone;
-    await page.goto(`${server.url}/control`);
+    await page.goto(`${session.url}/control`);
     await page.evaluate(
       (entry: { key: string; value: string }) => {
         localStorage.clear();
@@ -170,7 +141,7 @@ describe('connection in the browser', () => {
       },
       { key: SETTINGS_KEY, value: JSON.stringify(CONSENTED) },
     );
-    await page.goto(`${server.url}/?os=android`);
+    await page.goto(`${session.url}/?os=android`);
     await page.getByText('Please update the application').waitFor({ timeout: 60_000 });
     await screenshot(page, 'loading-invalid-version');
     await control('PUT', '/min-app-version', { minAppVersion: '1.0.0' });

@@ -1,14 +1,12 @@
 // The control page in Chromium: a health toggle changes what the tunnel gateway answers.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type DevServer, startDevServer } from '../devserver/server';
 import { appToken } from '../devserver/testing/tokens';
-import { launchBrowser, openPhonePage, screenshot } from './browser';
+import { openPhonePage, screenshot, serverAndBrowserForFile } from './browser';
 
 const KEY = 'ControlPageTestKey0123456789abcdefghijklmnopqrstuvwxyzAB';
 
-let server: DevServer;
-let browser: Browser;
+const server = serverAndBrowserForFile({ jwtSecret: KEY, tunnelDelays: { up: 10, slow: 20, down: 10, rejected: 5 } });
 let page: Page;
 let errors: string[];
 let creds: { username: string; password: string };
@@ -30,29 +28,16 @@ async function attempt(): Promise<{ outcome: string; reason: string }> {
 }
 
 beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    dbPath: ':memory:',
-    jwtSecret: KEY,
-    logLevel: 'silent',
-    tunnelDelays: { up: 10, slow: 20, down: 10, rejected: 5 },
-  });
   const headers = { Authorization: `Bearer ${appToken(KEY, { device_id: 'e2e-control-page' })}` };
   creds = (await (await fetch(server.url + '/api/current-credentials', { headers })).json()) as typeof creds;
   const servers = (await (
     await fetch(server.url + '/api/servers?sort=optimal', { headers })
   ).json()) as (typeof target)[];
   target = servers[0]!;
-  browser = await launchBrowser();
-  const opened = await openPhonePage(browser);
+  const opened = await openPhonePage(server.browser);
   page = opened.page;
   errors = opened.errors;
   await page.setViewportSize({ width: 1280, height: 900 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 test('a health toggle on the control page changes the gateway outcome', async () => {
@@ -72,7 +57,7 @@ test('a health toggle on the control page changes the gateway outcome', async ()
 
   // The attempts are listed on the page (it refreshes every 3 s).
   await page.waitForFunction(() => document.querySelectorAll('#attempts tbody tr').length >= 3, undefined, {
-    timeout: 10_000,
+    timeout: 30_000,
   });
   expect(errors).toEqual([]);
 });

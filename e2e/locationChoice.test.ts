@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage } from './browser';
+import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage, poll } from './browser';
 
 const session = serverAndBrowserForFile({ tunnelDelays: { up: 300, slow: 4000, down: 150, rejected: 100 } });
 
@@ -13,7 +13,13 @@ type ServerRow = { id: string; country_id: number | string; country_code: string
 type AttemptRow = { server_id: string };
 
 async function startApp() {
-  const phone = await openAppWithStorage(session.browser, session.url, 'os=android', { [SETTINGS_KEY]: CONSENTED });
+  const phone = await openAppWithStorage(
+    session.browser,
+    session.url,
+    'os=android',
+    { [SETTINGS_KEY]: CONSENTED },
+    { clock: true },
+  );
   await phone.page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
   return phone;
 }
@@ -35,12 +41,17 @@ describe('choosing a location', () => {
     const { page, context, errors } = await startApp();
     await page.getByTestId('main-button').click();
     await waitForLabel(page, 'Cancel');
+    // The label changes before the attempt reaches the gateway: clear the list once it has.
+    await poll(
+      () => control<{ attempts: AttemptRow[] }>('GET', '/tunnel-attempts'),
+      ({ attempts }) => attempts.length > 0,
+    );
     await control('DELETE', '/tunnel-attempts');
 
     await chooseCountry(page, 'Netherlands');
     await waitForLabel(page, 'Connect');
     // Longer than a slow server takes to connect: nothing connects on its own meanwhile.
-    await page.waitForTimeout(5000);
+    await page.clock.runFor(5000);
     expect(await page.getByTestId('main-location').textContent()).toContain('Netherlands');
     await page.getByTestId('flag-NL-flat-64').waitFor();
     expect(await buttonLabel(page)).toBe('Connect');

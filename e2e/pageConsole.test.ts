@@ -1,19 +1,7 @@
 // The app and the control page load in a fresh browser without an error in the page's console.
-import { launchBrowser, openPhonePage } from './browser';
-import { startDevServer } from '../devserver/server';
-import { join } from 'node:path';
+import { launchBrowser, openPhonePage, serverAndBrowserForFile } from './browser';
 
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
-
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT, logLevel: 'silent' });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const server = serverAndBrowserForFile({ launch: false });
 
 // A new browser each time: it asks for a page icon only on its first page.
 it.each([
@@ -25,7 +13,8 @@ it.each([
     const { page, logs, errors } = await openPhonePage(browser);
     await page.goto(server.url + path, { waitUntil: 'networkidle' });
     if (ready) await page.getByTestId(ready).waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(300);
+    // A drawn frame and the tasks queued behind it: what the first paint logs has been logged.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(logs.filter((line) => line.startsWith('error:'))).toEqual([]);
     expect(errors).toEqual([]);
   } finally {

@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import { giveUpSeconds } from '../devserver/tunnel/gateway/charon';
-import { controlClient, launchBrowser } from './browser';
+import { controlClient, launchBrowser, poll } from './browser';
 import {
   describeTunnels,
   mainButton,
@@ -14,15 +14,6 @@ import {
 } from './realTunnelsHarness';
 
 type TunnelState = { mode: string; servers: { id: string; state: string | null }[] };
-
-async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 describeTunnels('connection over real tunnels in the browser', () => {
   let browser: Browser;

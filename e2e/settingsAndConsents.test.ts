@@ -1,27 +1,11 @@
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer } from '../devserver/server';
-import { SETTINGS_KEY, controlClient, launchBrowser, openAppWithStorage, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { SETTINGS_KEY, openAppWithStorage, screenshot, serverAndBrowserForFile } from './browser';
 
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(__dirname, '..', 'dist');
 const STARTUP_KEY = '@VPN_STORE:RATING_STARTUP';
 const CONSENTED = { agreedGdpr: true, agreedPersonalInfo: true, gdprModalShow: false, personalInfoModalShow: false };
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: WEB_ROOT, logLevel: 'silent' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = (method: 'PUT' | 'DELETE', path: string, body?: unknown) =>
-  controlClient(server.url)(method, path, body);
+const session = serverAndBrowserForFile();
+const { control } = session;
 
 beforeEach(async () => {
   await control('PUT', '/documents', { fail: false });
@@ -29,8 +13,8 @@ beforeEach(async () => {
 });
 
 /** A fresh phone: storage seeded on the app's origin before the app's first start. */
-function startApp(query: string, stored: Record<string, unknown> = {}) {
-  return openAppWithStorage(browser, server.url, query, stored);
+function startApp(query: string, stored: Record<string, unknown> = {}, options: { clock?: boolean } = {}) {
+  return openAppWithStorage(session.browser, session.url, query, stored, options);
 }
 
 const storedSettings = (page: Page) =>
@@ -60,22 +44,29 @@ const topmostAtCentre = (page: Page, ids: string[]) =>
 
 describe('settings, about and document screens', () => {
   it('the animation switch changes the main screen at once and the stored value 500 ms later', async () => {
-    const { page, errors, context } = await startApp('os=android', {
-      [SETTINGS_KEY]: { ...CONSENTED, animation: true },
-    });
+    const { page, errors, context } = await startApp(
+      'os=android',
+      { [SETTINGS_KEY]: { ...CONSENTED, animation: true } },
+      { clock: true },
+    );
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('main-background').count()).toBe(0);
     await page.getByTestId('main-settings').click();
+    await page.getByTestId('settings-animation-switch').waitFor();
+    // From here the page's time moves only when the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.getByTestId('settings-animation-switch').click();
-    const movedAt = Date.now();
     expect((await storedSettings(page))?.animation).toBe(true);
     await page.getByTestId('header-back').click();
-    await page.getByTestId('main-background').waitFor({ timeout: 450 });
-    // The still picture is on screen before the delayed write could have run.
-    expect(Date.now() - movedAt).toBeLessThan(500);
-    await page.waitForTimeout(700);
-    const late = await storedSettings(page);
-    expect(late?.animation).toBe(false);
+    await page.clock.runFor(400);
+    await page.getByTestId('main-background').waitFor();
+    // The still picture is on screen before the delayed write has run.
+    expect((await storedSettings(page))?.animation).toBe(true);
+    await page.clock.runFor(200);
+    await page.waitForFunction(
+      (key) => (JSON.parse(localStorage.getItem(key) ?? 'null') as { animation?: boolean } | null)?.animation === false,
+      SETTINGS_KEY,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -106,7 +97,7 @@ describe('settings, about and document screens', () => {
     await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
     await page.getByTestId('main-settings').click();
     await page.getByTestId('settings-support').click();
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => document.documentElement.hasAttribute('data-last-opened-url'));
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-last-opened-url'))).toBe(
       'mailto:support@velmovpn.example?subject=Velmo%20VPN%20Support&body=Platform%3A%20android%0AVersion%3A%201.4.7%0A%0A%0A',
     );
@@ -234,7 +225,7 @@ describe('the rate-us prompt', () => {
       [SETTINGS_KEY]: { ...CONSENTED, animation: false },
       [STARTUP_KEY]: 14,
     });
-    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.grantPermissions(['notifications'], { origin: session.url });
     await page.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 60_000 });
     await page.getByTestId('main-button').click();
     await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor({ timeout: 60_000 });
@@ -258,10 +249,11 @@ describe('the rate-us prompt', () => {
   });
 
   it('Disconnect at start count 7 opens the rating modal once per start', async () => {
-    const { page, errors, context } = await startApp('os=android', {
-      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
-      [STARTUP_KEY]: 6,
-    });
+    const { page, errors, context } = await startApp(
+      'os=android',
+      { [SETTINGS_KEY]: { ...CONSENTED, animation: false }, [STARTUP_KEY]: 6 },
+      { clock: true },
+    );
     const button = page.getByTestId('main-button');
     const connectAndDisconnect = async () => {
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 60_000 });
@@ -275,14 +267,14 @@ describe('the rate-us prompt', () => {
     await connectAndDisconnect();
     await page.getByTestId('rating-modal').waitFor();
     expect(await page.getByTestId('rating-modal').textContent()).toContain('If you like our app, please rate it!');
-    await page.waitForTimeout(400); // let the fade-in finish for the picture
+    await page.clock.runFor(400); // the fade-in finished, for the picture
     await screenshot(page, 'rating-modal-auto');
     await page.getByTestId('rating-modal-close').click();
     await page.getByTestId('rating-modal').waitFor({ state: 'detached' });
 
     await connectAndDisconnect();
     await page.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(500);
+    await page.clock.runFor(1000);
     expect(await page.getByTestId('rating-modal').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

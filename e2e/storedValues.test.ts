@@ -35,6 +35,7 @@ const reachesMain = (page: Page) => page.getByTestId('main-screen').waitFor({ ti
 describe('a full local storage', () => {
   it('is logged and the app starts anyway, on the first start and on the next one', async () => {
     const { page, context, errors, logs } = await openPhonePage(session.browser);
+    await page.clock.install();
     await seedStorage(page, session.url, { [SETTINGS_KEY]: CONSENTED });
     // Other pages of the origin took the rest: not even the first start's values fit.
     expect(await fillStorage(page)).toBeGreaterThan(1_000_000);
@@ -44,7 +45,7 @@ describe('a full local storage', () => {
       await reachesMain(page);
       await page.getByTestId('main-button').getByText('Connect', { exact: true }).waitFor();
       // The attribution (and with it the Adjust id) arrives shortly after the start.
-      await page.waitForTimeout(500);
+      await page.clock.runFor(500);
       expect({ start, errors }).toEqual({ start, errors: [] });
     }
     expect(logs.some((line) => line.startsWith('warning:') && line.includes('Storage write failed'))).toBe(true);

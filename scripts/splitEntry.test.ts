@@ -1,7 +1,8 @@
 // The entry script, cut into parts: the parts run as the whole did, index.html lists them in order,
 // and each part's source map points where the whole one did.
 import { decode, encode } from '@jridgewell/sourcemap-codec';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -109,6 +110,37 @@ describe('splitting the entry script', () => {
       [RUNTIME, ...parts].map((name) => `<script src="/${DIR}/${name}" defer fetchpriority="high"></script>`),
     );
     expect(runListed(dist)).toHaveLength(40);
+  });
+
+  // The bundler's output changed shape: the cut must stop the build rather than pass it uncut.
+  it.each([
+    [
+      'index.html names no index-<hash>.js entry',
+      (dist: string) => {
+        const html = join(dist, 'index.html');
+        writeFileSync(html, readFileSync(html, 'utf8').replace(ENTRY, 'main.js'));
+        renameSync(join(dist, DIR, ENTRY), join(dist, DIR, 'main.js'));
+      },
+    ],
+    [
+      'the entry has no module definition at a line start',
+      (dist: string) => writeFileSync(join(dist, DIR, ENTRY), `${'__d(function(){},0,[]);'.repeat(40)}\n__r(0);\n`),
+    ],
+  ])('throws and changes nothing when %s', (_case, reshape) => {
+    const dist = makeExport(40, false);
+    reshape(dist);
+    const files = () => readdirSync(join(dist, DIR)).map((name) => [name, readFileSync(join(dist, DIR, name), 'utf8')]);
+    const before = { html: readFileSync(join(dist, 'index.html'), 'utf8'), files: files() };
+
+    expect(() => splitEntryScript(dist, 400)).toThrow(/^splitEntry: /);
+    expect({ html: readFileSync(join(dist, 'index.html'), 'utf8'), files: files() }).toEqual(before);
+  });
+
+  it('fails the build step when the entry is too small to cut', () => {
+    const dist = makeExport(3, false);
+    const run = spawnSync('npx', ['tsx', join(__dirname, 'splitEntry.ts'), dist], { encoding: 'utf8' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('nothing to cut');
   });
 
   it('leaves a small entry as it is', () => {

@@ -57,7 +57,9 @@ export interface SplitResult {
 /**
  * Splits the entry script that `index.html` loads (the `index-<hash>.js` of the export) and lists the
  * parts in its place; with a source map, each part gets the map of its lines. Returns null and
- * changes nothing when there is no such entry or it is small enough already.
+ * changes nothing when the entry is small enough already. Throws, changing nothing, when the export
+ * does not look as expected (no entry tag, or a large entry without module definitions to cut at):
+ * the bundler's output has changed, and a silent pass would ship one large script.
  */
 export function splitEntryScript(distDir: string, partBytes = PART_BYTES): SplitResult | null {
   const htmlPath = join(distDir, 'index.html');
@@ -67,12 +69,17 @@ export function splitEntryScript(distDir: string, partBytes = PART_BYTES): Split
     const src = match[1] ?? '';
     return src.startsWith(SCRIPT_DIR) && ENTRY_NAME.test(src.slice(SCRIPT_DIR.length));
   });
-  if (!tag?.[1]) return null;
+  if (!tag?.[1]) {
+    throw new Error(`splitEntry: ${htmlPath} loads no deferred ${SCRIPT_DIR}index-<hash>.js script`);
+  }
   const name = tag[1].slice(SCRIPT_DIR.length);
   const dir = join(distDir, ...SCRIPT_DIR.split('/').filter(Boolean));
   const code = readFileSync(join(dir, name), 'utf8');
+  if (code.length <= partBytes) return null;
   const cuts = cutPoints(code, partBytes);
-  if (cuts.length === 0) return null;
+  if (cuts.length === 0) {
+    throw new Error(`splitEntry: ${name} (${code.length} bytes) has no module definition to cut at`);
+  }
 
   const mapPath = join(dir, `${name}.map`);
   const map = existsSync(mapPath) ? (JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMap) : null;
@@ -116,6 +123,10 @@ export function prioritiseEntryScripts(distDir: string): number {
 if (require.main === module) {
   const distDir = process.argv[2];
   if (!distDir) throw new Error('usage: tsx scripts/splitEntry.ts <export folder>');
-  splitEntryScript(distDir);
-  prioritiseEntryScripts(distDir);
+  const split = splitEntryScript(distDir);
+  if (!split)
+    throw new Error(`splitEntry: the entry script in ${distDir} is ${PART_BYTES} bytes or less: nothing to cut`);
+  if (prioritiseEntryScripts(distDir) < split.parts.length) {
+    throw new Error(`splitEntry: index.html in ${distDir} does not list the parts as deferred scripts`);
+  }
 }

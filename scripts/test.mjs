@@ -1,6 +1,5 @@
-// `npm test`: set up, then typecheck, lint, one Jest run (app, Node and browser projects) and the
-// Android VPN component's Maven build with its tests. The last line is "N passed, N failed" over
-// every step.
+// `npm test`: set up, then typecheck, lint, one Jest run of every project and the Android VPN
+// component's Maven build with its tests. The last line is "N passed, N failed" over every step.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,9 +13,10 @@ const maven = ensureMaven();
 const summaryFile = join(root, 'artifacts', 'jest-summary.json');
 rmSync(summaryFile, { force: true });
 
+// The package scripts: typecheck incremental, lint with a cache (both cold on a fresh clone).
 const steps = [
-  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['jest', 'npx', ['jest', ...process.argv.slice(2)]],
 ];
 let failedSteps = 0;

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read JSON answers field by field and assert each shape explicitly */
 // Starts a development server for a test file: in memory, port 0, quiet, with a tiny web export.
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,15 +31,21 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** The harness's server; `close` stops it and removes the web export it made. */
 export async function startHarness(options: DevServerOptions = {}): Promise<Harness> {
+  const webRoot = options.webRoot === undefined ? makeWebRoot() : null;
+  const removeWebRoot = () => webRoot && rmSync(webRoot, { recursive: true, force: true });
   const server = await startDevServer({
     port: 0,
     dbPath: ':memory:',
     jwtSecret: TEST_SECRET,
-    webRoot: makeWebRoot(),
+    ...(webRoot ? { webRoot } : {}),
     logLevel: 'silent',
     tunnelDelays: { up: 10, slow: 50, down: 20, rejected: 5 },
     ...options,
+  }).catch((error: unknown) => {
+    removeWebRoot();
+    throw error;
   });
   const key = options.jwtSecret ?? TEST_SECRET;
   const base = server.options.apiBasePath;
@@ -61,7 +67,13 @@ export async function startHarness(options: DevServerOptions = {}): Promise<Harn
       const text = await res.text();
       return { status: res.status, json: text ? JSON.parse(text) : null };
     },
-    close: () => server.close(),
+    close: async () => {
+      try {
+        await server.close();
+      } finally {
+        removeWebRoot();
+      }
+    },
   };
 }
 

@@ -3,7 +3,7 @@
  * then coming back: the app recovers, and no queued event is lost.
  */
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser } from '../browser';
+import { launchBrowser, poll } from '../browser';
 import {
   CONNECTION_MESSAGE,
   CONSENTED,
@@ -42,15 +42,6 @@ const BACKEND = ['auth', 'profile', 'servers', 'countries', 'current-server', 'o
 
 async function down(names: string[]): Promise<void> {
   for (const name of names) await server.control('PUT', `/faults/${name}`, { reset: true });
-}
-
-async function until(read: () => Promise<boolean>, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await read()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return read();
 }
 
 async function openApp(stored: Record<string, unknown> = { [SETTINGS_KEY]: CONSENTED }): Promise<TrackedPhone> {
@@ -106,9 +97,9 @@ describe('outages', () => {
     await server.control('PUT', '/faults/current-server', { status: 503, method: 'POST', times: 3 });
     await page.getByTestId('main-button').click();
     await buttonLabel(page, 'Disconnect', 30_000);
-    const sessionArrived = await until(
+    const sessionArrived = await poll(
       async () => (await server.control<{ sessions: unknown[] }>('GET', '/sessions')).sessions.length === 1,
-      10_000,
+      (arrived) => arrived,
     );
     expect(sessionArrived).toBe(true);
     figures.push('down during connect: cycle ended with Retry; session report re-sent after 3 failures and stored');
@@ -149,21 +140,26 @@ describe('outages', () => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
         document.dispatchEvent(new Event('visibilitychange'));
       });
+    // A send of queued events to the collector, failing while it is away.
+    const failedSend = () =>
+      page.waitForEvent('requestfailed', (request) => request.url().includes('/collector/event'));
     // Events while the collector is away, each background trying a send that fails.
     for (let round = 0; round < 2; round += 1) {
       await page.getByTestId('main-settings').click();
       await page.getByTestId('header-back').click();
       await page.getByTestId('main-location').click();
       await page.getByTestId('header-back').click();
+      const failed = failedSend();
       await hide();
-      await page.waitForTimeout(300);
+      await failed;
       await show();
     }
     // The app is killed with its queue unsent, and starts again while the collector is still away.
     await page.reload();
     await buttonLabel(page, 'Connect');
+    const failed = failedSend();
     await hide();
-    await page.waitForTimeout(300);
+    await failed;
     const queuedWhileDown = attempted.size;
     await server.control('DELETE', '/faults');
     await show();
@@ -179,8 +175,7 @@ describe('outages', () => {
       const held = await collected();
       return [...attempted.keys()].filter((key) => !held.has(key));
     };
-    await until(async () => (await missing()).length === 0, 30_000);
-    const lost = await missing();
+    const lost = await poll(missing, (keys) => keys.length === 0);
     const left = Object.keys(await readStorage(page)).filter((key) => key.startsWith('@RN_HESTR/'));
     figures.push(
       `down during flush: events queued=${attempted.size} (tried while down=${queuedWhileDown}) ` +

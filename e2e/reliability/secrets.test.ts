@@ -68,11 +68,13 @@ it('a whole session logs no token, signing key, password, pre-shared key or bear
     await server.control('PUT', '/faults/profile', { status: 500, times: 1 });
     await page.reload();
     await startOutcome(page);
+    // The background sends the queue: its request and what the app logs about it belong to the search.
+    const sent = page.waitForEvent('requestfinished', (request) => request.url().includes('/collector/'));
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForTimeout(1500);
+    await sent;
 
     const { servers } = await server.control<{ servers: { psk: string }[] }>('GET', '/servers');
     servers.forEach((row) => keep(row.psk, 'pre-shared key'));

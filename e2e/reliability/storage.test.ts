@@ -3,7 +3,7 @@
  * an uncaught error, and the app must fall back to its defaults for the key.
  */
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../browser';
+import { launchBrowser, poll } from '../browser';
 import {
   CONSENTED,
   SETTINGS_KEY,
@@ -30,6 +30,8 @@ beforeAll(async () => {
   server = await startServer('warn');
   browser = await launchBrowser();
   phone = await openTrackedPhone(browser);
+  // The page's timers on Playwright's clock, so the writes after a start are waited for on cue.
+  await phone.page.clock.install();
 });
 
 afterAll(async () => {
@@ -56,12 +58,6 @@ interface Seen {
   value: string;
 }
 
-/** Starts the app over the seeded storage and answers what it stored afterwards. */
-async function until(read: () => Promise<boolean>, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await read()) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
-}
-
 /** Fills the origin's storage to its quota with filler keys, so that the app's next write fails. */
 async function fillStorage(page: Page): Promise<number> {
   // Given as text: the page must run it exactly as written, whatever compiled this file.
@@ -79,6 +75,7 @@ async function fillStorage(page: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
+/** Starts the app over the seeded storage and answers what it stored afterwards. */
 async function startWith(
   entries: Record<string, unknown>,
   value: string,
@@ -105,7 +102,7 @@ async function startWith(
     rejections: [],
   });
   // Writes that follow the first screen (delayed settings, counters) get their moment.
-  if (settle) await page.waitForTimeout(600);
+  if (settle) await page.clock.runFor(600);
   return { page, stored: await readStorage(page), value };
 }
 
@@ -153,8 +150,7 @@ const eventsStillDelivered: Check = async ({ page }) => {
   });
   const delivered = async () =>
     (await server.control<{ events: unknown[] }>('GET', '/events?name=app_background')).events.length > 0;
-  await until(delivered, 10_000);
-  expect(await delivered()).toBe(true);
+  expect(await poll(delivered, (done) => done)).toBe(true);
 };
 
 const connectStillWorks: Check = async ({ page }) => {

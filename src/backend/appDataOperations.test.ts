@@ -124,7 +124,6 @@ describe('profile check', () => {
 function setup(os: 'android' | 'ios' = 'android', storage: Record<string, string> = {}) {
   const made = makeTestStore({ device: { os }, storage });
   made.services.advertisingId.value = 'ad-1';
-  made.context.api.init(made.store);
   const events: string[] = [];
   jest.spyOn(made.context.analytics as AppContext['analytics'], 'trackEvent').mockImplementation((category, action) => {
     events.push(`${category}_${action}`);

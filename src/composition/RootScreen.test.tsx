@@ -4,6 +4,9 @@ import { App } from './App';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { setConnectionCycleUnsubscriber } from '../vpn/connectionSlice';
 
+// Waits below move Jest's clock: their outcome does not depend on the machine's speed.
+jest.useFakeTimers();
+
 async function renderApp() {
   // The still splash instead of the animation keeps the loading screen quiet in these tests.
   const harness = makeTestStore({ storage: { '@VPN_STORE:SETTINGS_STORAGE_KEY': '{"animation":false}' } });

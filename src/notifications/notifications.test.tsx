@@ -11,6 +11,9 @@ import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { initialConnectionState, setConnectionCycleUnsubscriber } from '../vpn/connectionSlice';
 import { vpnStatuses, type VpnStatus } from '../vpn/vpnStatuses';
 
+// Waits below move Jest's clock: their outcome does not depend on the machine's speed.
+jest.useFakeTimers();
+
 interface Setup {
   os?: PlatformName;
   startCount?: number;

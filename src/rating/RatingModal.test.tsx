@@ -6,6 +6,9 @@ import type { RootState } from '../foundation/types';
 import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { show } from './ratingOperations';
 
+// Waits below move Jest's clock: their outcome does not depend on the machine's speed.
+jest.useFakeTimers();
+
 async function renderAt(startCount: number) {
   const harness = makeTestStore({
     storage: { [`${STORE_PREFIX}RATING_STARTUP`]: String(startCount) },

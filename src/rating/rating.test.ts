@@ -159,6 +159,7 @@ describe('pushRating', () => {
     ${5}   | ${false} | ${['rate_us/5']}
     ${4}   | ${true}  | ${['rate_us/4', 'rate_us/never']}
   `('$rating stars (never $never) go to the store', async ({ rating, never, events: expected }) => {
+    jest.useFakeTimers();
     const { store, services, events } = setup();
     store.dispatch(pushRating(rating, never));
     await settle();
@@ -203,7 +204,6 @@ describe('pushRating', () => {
     store.dispatch(pushRating(2, false));
     jest.advanceTimersByTime(500);
     services.alert.pressButton('Write');
-    jest.useRealTimers();
     await settle();
     expect(services.urlOpener.opened).toHaveLength(1);
     expect(services.urlOpener.opened[0]).toMatch(
@@ -211,7 +211,6 @@ describe('pushRating', () => {
     );
     expect(events).toEqual(['rate_us/2', 'rate_us/email_write']);
 
-    jest.useFakeTimers();
     store.dispatch(pushRating(1, false));
     jest.advanceTimersByTime(500);
     services.alert.pressButton('Later');

@@ -89,10 +89,9 @@ function generate(id: number, rng: () => number): FuzzCase {
 }
 
 async function play(fuzzCase: FuzzCase): Promise<{ seen: Outcome | 'stuck' | 'other'; problem?: string }> {
-  const { store, services, context } = makeTestStore({
+  const { store, services } = makeTestStore({
     storage: fuzzCase.fresh ? {} : { '@VPN_STORE:IS_PROTOCOL_SENT': 'true' },
   });
-  context.api.init(store);
   for (const endpoint of CRITICAL) {
     const [method, path] = ROUTES[endpoint];
     services.http.on(method, path, { status: 200, body: TEMPLATES[endpoint] });

@@ -10,6 +10,9 @@ import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { initialSettingsState, type SettingsState } from './index';
 import { shareContent } from './shareContent';
 
+// Waits below move Jest's clock: their outcome does not depend on the machine's speed.
+jest.useFakeTimers();
+
 async function renderApp({
   os = 'android',
   settings = {},
@@ -45,12 +48,9 @@ const storedSettings = (data: Map<string, string>) =>
   JSON.parse(data.get(`${STORE_PREFIX}SETTINGS_STORAGE_KEY`) ?? 'null') as Partial<SettingsState> | null;
 
 describe('settings screen', () => {
-  afterEach(() => jest.useRealTimers());
-
   it('the animation switch changes the slice at once and storage 500 ms after the last move', async () => {
     const { store, services, go } = await renderApp({ settings: { animation: true } });
     await go(SETTINGS);
-    jest.useFakeTimers();
     const toggle = screen.getByTestId('settings-animation-switch');
     expect(toggle.props.value).toBe(true);
     await act(async () => fireEvent(toggle, 'valueChange', false));
@@ -62,8 +62,6 @@ describe('settings screen', () => {
     expect(storedSettings(services.storage.data)).toBeNull();
     await act(async () => jest.advanceTimersByTime(1));
     expect(storedSettings(services.storage.data)).toMatchObject({ animation: false });
-    // Back to real timers before the renderer is torn down.
-    jest.useRealTimers();
   });
 
   it('support, share and rate rows; the version below the list', async () => {

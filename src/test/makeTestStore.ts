@@ -29,7 +29,13 @@ export function makeTestStore(options: FakeServicesOptions & { preloadedState?: 
   return { store, services, context };
 }
 
-/** Lets pending promise callbacks and zero-delay timers run (real timers). */
-export function settle(ms = 5): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+const fakeTimersOn = () => (setTimeout as { clock?: unknown }).clock !== undefined;
+
+/**
+ * Lets pending promise callbacks and the timers due within `ms` run, on Jest's fake clock: a few
+ * real milliseconds would be too few on a loaded machine.
+ */
+export async function settle(ms = 5): Promise<void> {
+  if (!fakeTimersOn()) throw new Error('settle() moves the fake clock: call jest.useFakeTimers() first');
+  await jest.advanceTimersByTimeAsync(ms);
 }

@@ -6,7 +6,6 @@ const COUNTRY = { id: 1, code: 'DE', name: 'Germany' };
 
 function harness(path: string, body: unknown) {
   const made = makeTestStore();
-  made.context.api.init(made.store);
   made.services.http.on('GET', path, { status: 200, body });
   return made;
 }

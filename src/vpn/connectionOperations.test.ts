@@ -37,7 +37,6 @@ type Events = [string, string, Record<string, unknown> | undefined][];
 async function harness(options: { device?: FakeDeviceFacts; withProfile?: boolean; appWideListener?: boolean } = {}) {
   const made = makeTestStore(options.device ? { device: options.device } : {});
   const { store, services, context } = made;
-  context.api.init(store);
   services.http.on('POST', '/api/session', { status: 200, body: {} });
   services.http.on('POST', '/api/current-server', { status: 200, body: {} });
   const events: Events = [];

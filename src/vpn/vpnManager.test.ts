@@ -5,12 +5,15 @@ import { VPN_ERROR, vpnStatuses } from './vpnStatuses';
 
 const { VPN_CONNECTED, VPN_DISCONNECTED, VPN_INVALID } = vpnStatuses;
 
+// The component posts its events on a zero-delay timer: the fake clock delivers them on cue.
+jest.useFakeTimers();
+
 function setup(os: 'android' | 'ios' = 'ios') {
   const component = createFakeVpnComponent(os);
   const manager = createVpnManager(os, component);
   const emit = async (...codes: unknown[]) => {
     codes.forEach((code) => component.emitStatus(code));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await jest.advanceTimersByTimeAsync(0);
   };
   return { component, manager, emit };
 }

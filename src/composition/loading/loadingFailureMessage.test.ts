@@ -9,8 +9,7 @@ const CONNECTION_MESSAGE = 'An error occurred while retrieving the data, check t
 
 function harness() {
   const made = makeTestStore();
-  const { store, services, context } = made;
-  context.api.init(store);
+  const { services } = made;
   services.http.on('POST', '/api/auth', { status: 200, body: {} });
   services.http.on('POST', '/api/profile', { status: 200, body: PROFILE });
   services.http.on('GET', '/api/countries', { status: 200, body: [{ id: 1, code: 'DE', name: 'Germany' }] });

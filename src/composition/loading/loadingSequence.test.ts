@@ -19,7 +19,6 @@ type Answer = { status: number; body?: unknown } | { networkError: string };
 function harness(answers: Partial<Record<'auth' | 'profile' | 'servers' | 'countries', Answer>> = {}) {
   const made = makeTestStore();
   const { store, services, context } = made;
-  context.api.init(store);
   const { http } = services;
   http.on('POST', '/api/auth', answers.auth ?? { status: 200, body: {} });
   http.on('POST', '/api/profile', answers.profile ?? { status: 200, body: PROFILE });

@@ -154,9 +154,12 @@ describe('web VPN component', () => {
       decider: createLocalDecider(new Set(), 1),
     };
     const first = createWebVpnComponent(options);
+    const connected = new Promise((resolve) =>
+      first.events.addListener(VPN_STATUS_EVENT, (code) => code === CODES.CONNECTED && resolve(code)),
+    );
     await first.modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'h', 'u', 'p', 'k');
     await first.modules.ConfigVPN?.connect();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await connected;
     await expect(createWebVpnComponent(options).modules.ConfigVPN?.getStatus()).resolves.toBe(CODES.CONNECTED);
   });
 });
