@@ -31,6 +31,8 @@ export interface MakeStoreOptions {
   preloadedState?: Partial<RootState>;
 }
 
+const CHECK_WARN_AFTER_MS = 1000;
+
 export function makeStore({ context, preloadedState }: MakeStoreOptions) {
   const store = configureStore({
     reducer: rootReducer,
@@ -38,12 +40,15 @@ export function makeStore({ context, preloadedState }: MakeStoreOptions) {
     middleware: (getDefault) =>
       getDefault({
         thunk: { extraArgument: context },
-        // The connection slice holds the function that ends a running connect cycle.
+        // The connection slice holds the function that ends a running connect cycle. The development
+        // checks still run on every action; their slowness warning is for people, and a loaded test
+        // machine passes its default 32 ms without anything being wrong.
         serializableCheck: {
           ignoredPaths: ['connection.connectionCycleUnsubscriber'],
           ignoredActions: ['CONNECTION/SET_CONNECTION_CYCLE_UNSUBSCRIBER'],
+          warnAfter: CHECK_WARN_AFTER_MS,
         },
-        immutableCheck: { ignoredPaths: ['connection.connectionCycleUnsubscriber'] },
+        immutableCheck: { ignoredPaths: ['connection.connectionCycleUnsubscriber'], warnAfter: CHECK_WARN_AFTER_MS },
       }).prepend(createNavigationMiddleware((name) => context.trackScreenView(name))),
   });
   const made = Object.assign(store, { context });
