@@ -30,8 +30,8 @@ const layerZones = [
     ...SUBSYSTEMS.filter((other) => other !== name).map((other) => ({
       target: sub(name),
       from: sub(other),
-      except: ['./index.ts'],
-      message: `Reach ${other}/ through its index.ts.`,
+      except: ['./index.ts', './screens.ts'],
+      message: `Reach ${other}/ through its index.ts (or screens.ts, for what loads with the screens).`,
     })),
   ]),
   ...SUBSYSTEMS.map((name) => ({

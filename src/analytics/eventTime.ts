@@ -1,5 +1,3 @@
-import { lightFormat } from 'date-fns/lightFormat';
-
 const pad = (value: number): string => String(value).padStart(2, '0');
 
 /** An offset in minutes east of UTC as a zone text, e.g. 330 gives "+05:30". */
@@ -13,18 +11,12 @@ function offsetZone(offsetMinutes: number): string {
  * `offsetMinutes` is east of UTC; it defaults to the device's zone at that instant.
  */
 export function formatEventTime(ms: number, offsetMinutes: number = -new Date(ms).getTimezoneOffset()): string {
-  // The zone's wall clock is the UTC reading of the shifted instant; the light formatter (no locale
-  // data, no zone library) reads local fields, so it gets a local date holding those fields.
+  // The zone's wall clock is the UTC reading of the shifted instant.
   const wall = new Date(ms + offsetMinutes * 60_000);
-  const fields = new Date(
-    wall.getUTCFullYear(),
-    wall.getUTCMonth(),
-    wall.getUTCDate(),
-    wall.getUTCHours(),
-    wall.getUTCMinutes(),
-    wall.getUTCSeconds(),
-  );
-  return lightFormat(fields, "yyyy-MM-dd'T'HH:mm:ss") + offsetZone(offsetMinutes);
+  const year = String(wall.getUTCFullYear()).padStart(4, '0');
+  const date = `${year}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
+  const time = `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}`;
+  return `${date}T${time}${offsetZone(offsetMinutes)}`;
 }
 
 /** Minutes behind UTC, positive west of it (UTC+2 gives -120). */

@@ -1,7 +1,6 @@
-import { getDayOfYear } from 'date-fns/getDayOfYear';
-import { getISOWeek } from 'date-fns/getISOWeek';
 import { logger } from '../foundation/logger';
 import type { KeyValueStorage } from '../platform/storage/types';
+import { dayOfYear, isoWeek } from './calendar';
 import type { EventParams } from './records';
 
 export const SESSION_NUMBER_KEY = '@QRNA/SESSION_NUMBER';
@@ -18,8 +17,8 @@ export interface Cohort {
 export function cohortOf(date: Date): Cohort {
   const pad = (value: number) => String(value).padStart(2, '0');
   return {
-    cohort_day: getDayOfYear(date),
-    cohort_week: getISOWeek(date),
+    cohort_day: dayOfYear(date),
+    cohort_week: isoWeek(date),
     cohort_month: date.getMonth(),
     cohort_year: date.getFullYear(),
     cohort_date: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`,

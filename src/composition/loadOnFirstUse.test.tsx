@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Suspense, useEffect, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Text } from 'react-native';
-import { LoadFailureBoundary, preloadable } from './loadOnFirstUse';
+import { LoadFailureBoundary, lazyRetrying, preloadable } from './loadOnFirstUse';
 
 function Loaded({ label }: { label: string }) {
   return <Text>{label}</Text>;
@@ -95,5 +95,54 @@ describe('a component whose code is asked for before it is drawn', () => {
     expect(calls).toHaveLength(2);
     await act(async () => calls[1]?.resolve());
     expect(await screen.findByText('main')).toBeTruthy();
+  });
+});
+
+describe('a component whose code loads when first drawn', () => {
+  /** The component under a boundary; `redraw` draws the parent again without a new use. */
+  function harness() {
+    const { load, calls } = manualLoad();
+    const Component = lazyRetrying(load);
+    const parent = { redraw: () => {} };
+    function Parent({ attempt }: { attempt: number }) {
+      const [, setTick] = useState(0);
+      useEffect(() => {
+        parent.redraw = () => setTick((tick) => tick + 1);
+      }, []);
+      return (
+        <LoadFailureBoundary attempt={attempt}>
+          <Suspense fallback={null}>
+            <Component label="loaded" />
+          </Suspense>
+        </LoadFailureBoundary>
+      );
+    }
+    return { calls, Parent, redraw: () => parent.redraw() };
+  }
+
+  it('after a failed load, asks again only on a new use, not when drawn again meanwhile', async () => {
+    const { calls, Parent, redraw } = harness();
+    await render(<Parent attempt={1} />);
+    expect(calls).toHaveLength(1);
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await act(async () => {
+        calls[0]?.reject(new Error('dropped'));
+        // The failure is seen first; the parent draws again before the boundary has taken over.
+        await Promise.resolve();
+        await Promise.resolve();
+        redraw();
+      });
+      await act(async () => redraw());
+    } finally {
+      reported.mockRestore();
+    }
+    expect(calls).toHaveLength(1);
+    expect(screen.queryByText('loaded')).toBeNull();
+
+    await act(async () => screen.rerender(<Parent attempt={2} />));
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]?.resolve());
+    expect(screen.getByText('loaded')).toBeTruthy();
   });
 });

@@ -1,20 +1,52 @@
-import { Component, createElement, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  createElement,
+  lazy,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { logger } from '../foundation/logger';
+
+// Each boundary's current try; a new one when the boundary is drawn anew or told to try again.
+interface Use {
+  readonly kind: 'use';
+}
+const newUse = (): Use => ({ kind: 'use' });
+const UseContext = createContext<Use>(newUse());
 
 /**
  * `lazy` that asks for the code again after a failed load: `lazy` alone keeps the failure for good,
- * so one dropped chunk would leave the screen broken until the page is reloaded.
+ * so one dropped chunk would leave the screen broken until the page is reloaded. The code is asked
+ * for again only on a new use (a new or retried `LoadFailureBoundary` around it): React draws the
+ * failed part more than once before the boundary takes over, and those draws must not ask again.
  */
 export function lazyRetrying<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  let failed = false;
   const make = () =>
     lazy(() =>
       load().catch((error: unknown) => {
-        current = make();
+        failed = true;
         throw error;
       }),
     );
   let current = make();
+  let failedIn: Use | null = null;
+  let drawnIn: Use | null = null;
   return function LoadedOnFirstUse(props: P) {
+    const use = useContext(UseContext);
+    if (failed) {
+      failedIn ??= drawnIn;
+      if (use !== failedIn) {
+        failed = false;
+        failedIn = null;
+        current = make();
+      }
+    }
+    drawnIn = use;
     return createElement(current as ComponentType<P>, props);
   };
 }
@@ -76,15 +108,15 @@ interface BoundaryProps {
 }
 
 /** Draws nothing where code failed to load, so the rest of the app (header, back) stays usable. */
-export class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean; attempt: unknown }> {
-  state = { failed: false, attempt: this.props.attempt };
+export class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean; attempt: unknown; use: Use }> {
+  state = { failed: false, attempt: this.props.attempt, use: newUse() };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
   static getDerivedStateFromProps(props: BoundaryProps, state: { attempt: unknown }) {
-    return props.attempt === state.attempt ? null : { failed: false, attempt: props.attempt };
+    return props.attempt === state.attempt ? null : { failed: false, attempt: props.attempt, use: newUse() };
   }
 
   componentDidCatch(error: unknown): void {
@@ -94,6 +126,8 @@ export class LoadFailureBoundary extends Component<BoundaryProps, { failed: bool
   }
 
   render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? null : (
+      <UseContext.Provider value={this.state.use}>{this.props.children}</UseContext.Provider>
+    );
   }
 }

@@ -6,7 +6,7 @@ import { LabelledSwitch } from '../foundation/kit';
 import { ModalDialog } from '../foundation/kit/ModalDialog';
 import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate } from '../i18n';
-import { pushRating } from './ratingOperations';
+import { pushRating } from './ratingAnswers';
 import { selectRating, setVisible } from './ratingSlice';
 
 /** The app's own rating modal; drawn once over every screen by the root screen. */

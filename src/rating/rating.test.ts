@@ -2,7 +2,8 @@ import { RATE_US_CATEGORY } from '../analytics';
 import { STORE_PREFIX } from '../foundation/localStore';
 import type { RootState } from '../foundation/types';
 import { makeTestStore, settle } from '../test/makeTestStore';
-import { canShowRateUs, initRating, openMail, openStore, pushRating, show } from './ratingOperations';
+import { openMail, openStore, pushRating } from './ratingAnswers';
+import { canShowRateUs, initRating, show } from './ratingOperations';
 import { ratingReducer, SET_VISIBLE, setVisible } from './ratingSlice';
 import { encodeComponent, mailLink } from './storeLinks';
 

@@ -7,7 +7,7 @@ import { navigate } from '../foundation/navigation/navigationSlice';
 import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate } from '../i18n';
-import { openMail } from '../rating';
+import { openMail } from '../rating/screens';
 import { changeGDPRState } from './settingsOperations';
 import { selectAgreedGdpr } from './settingsSlice';
 import { RowGroup, SettingRow } from './SettingRow';

@@ -1,12 +1,9 @@
-import { Easing } from 'react-native';
+import { easeInOut } from './easeInOut';
 
 /** Where the intro of the loading animation stops and the loop sweeps from. */
 export const INTRO_END = 0.567;
 export const INTRO_MS = 1100;
 export const LEG_MS = 2150;
-
-/** The platform's default ease-in-out curve. */
-export const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
 /**
  * The animation's progress `ms` after it first showed: the intro eases up to INTRO_END, the first

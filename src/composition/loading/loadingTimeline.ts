@@ -1,5 +1,6 @@
 import { Animated, Easing } from 'react-native';
-import { easeInOut, INTRO_MS, LEG_MS } from './loadingProgress';
+import { easeInOut } from './easeInOut';
+import { INTRO_MS, LEG_MS } from './loadingProgress';
 
 /** What the loading picture is drawn from: the shield's growth and the ring's sweep. */
 export interface LoadingValues {
