@@ -11,6 +11,7 @@ class VpnController(
   private val scheduler: Scheduler,
   private val post: (Int) -> Unit,
   private val attemptLimitMs: Long = ATTEMPT_LIMIT_MS,
+  private val reassertLimitMs: Long = REASSERT_LIMIT_MS,
 ) {
   private class Attempt(val session: String?, var cancelTimer: () -> Unit)
 
@@ -25,6 +26,9 @@ class VpnController(
   /** Set once the component asked the platform to stop: an "up" seen after it is stopped again. */
   private var stopRequested = false
   private var unwatch: (() -> Unit)? = null
+
+  /** Cancels the timer that ends a reasserting tunnel; set only while the status is 4. */
+  private var cancelReassert: (() -> Unit)? = null
 
   val currentStatus: Int
     get() = status
@@ -41,6 +45,7 @@ class VpnController(
     unwatch?.invoke()
     unwatch = null
     endAttempt()
+    endReasserting()
   }
 
   fun createStatusListener() {
@@ -92,7 +97,9 @@ class VpnController(
 
   fun connect(reply: Reply) {
     if (status == VpnStatus.INVALID) return reply.reject(VpnErrors.NO_PROFILE, "No VPN profile")
-    if (status == VpnStatus.CONNECTED && attempt == null) return reply.resolve(null)
+    // The platform is already bringing a reasserting tunnel back: a new start would only reset it.
+    val up = status == VpnStatus.CONNECTED || status == VpnStatus.REASSERTING
+    if (up && attempt == null) return reply.resolve(null)
     endAttempt()
     val started =
       try {
@@ -202,6 +209,20 @@ class VpnController(
     setStatus(VpnStatus.DISCONNECTED)
   }
 
+  /** The platform kept reasserting past the limit: stop it, so it cannot come back unannounced. */
+  private fun stopReasserting() {
+    cancelReassert = null
+    if (status != VpnStatus.REASSERTING) return
+    stopRequested = true
+    runCatching { platform.stop() }
+    setStatus(VpnStatus.DISCONNECTED)
+  }
+
+  private fun endReasserting() {
+    cancelReassert?.invoke()
+    cancelReassert = null
+  }
+
   private fun forgetProfile() {
     endAttempt()
     platform.profileStored = false
@@ -216,6 +237,9 @@ class VpnController(
   private fun setStatus(code: Int) {
     if (code == status) return
     status = code
+    // The limit counts from entering 4; repeated reconnecting reports do not extend it.
+    endReasserting()
+    if (code == VpnStatus.REASSERTING) cancelReassert = scheduler.schedule(reassertLimitMs, ::stopReasserting)
     // Queued, so that an event never overtakes the answer of the call that caused it.
     if (listening) scheduler.post { post(code) }
   }

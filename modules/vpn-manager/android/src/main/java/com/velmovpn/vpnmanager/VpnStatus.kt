@@ -29,3 +29,6 @@ const val FIRST_PROFILE_STATE_API = 33
 
 /** How long an attempt may run before the component gives up on it. */
 const val ATTEMPT_LIMIT_MS = 30_000L
+
+/** How long a tunnel that was up may stay reasserting before the component stops it. */
+const val REASSERT_LIMIT_MS = 20_000L

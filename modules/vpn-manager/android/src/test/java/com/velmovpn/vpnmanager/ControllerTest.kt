@@ -120,4 +120,68 @@ class ControllerTest {
     rig.scheduler.advance(ATTEMPT_LIMIT_MS - 1_000)
     assertEquals(listOf(VpnStatus.CONNECTING, VpnStatus.DISCONNECTED, VpnStatus.CONNECTING), rig.events)
   }
+
+  private fun upTunnel(): Rig {
+    val rig = Rig(33).created()
+    rig.platform.next = "succeed"
+    rig.call(rig.controller::connect)
+    rig.scheduler.advance(1_000)
+    assertEquals(listOf(VpnStatus.CONNECTING, VpnStatus.CONNECTED), rig.events)
+    rig.events.clear()
+    rig.platform.calls.clear()
+    return rig
+  }
+
+  @Test
+  fun `a tunnel stuck reasserting asks the platform to stop at the limit, not before`() {
+    val rig = upTunnel()
+    rig.platform.play("reasserting", null)
+    rig.scheduler.advance(REASSERT_LIMIT_MS - 1)
+    assertEquals(listOf(VpnStatus.REASSERTING), rig.events)
+    assertEquals(emptyList<String>(), rig.platform.calls)
+    rig.scheduler.advance(1)
+    assertEquals(listOf(VpnStatus.REASSERTING, VpnStatus.DISCONNECTED), rig.events)
+    assertEquals(listOf("stop"), rig.platform.calls)
+    // The platform's own retry succeeding afterwards is ended again, unreported.
+    rig.platform.play("up", null)
+    assertEquals(listOf("stop", "stop"), rig.platform.calls)
+    assertEquals(VpnStatus.DISCONNECTED, rig.controller.currentStatus)
+  }
+
+  @Test
+  fun `each time a tunnel starts reasserting it gets the whole limit again`() {
+    val rig = upTunnel()
+    rig.platform.play("reasserting", null)
+    rig.scheduler.advance(15_000)
+    rig.platform.play("up", null)
+    rig.scheduler.advance(1_000)
+    rig.platform.play("recoverableError", null)
+    rig.scheduler.advance(REASSERT_LIMIT_MS - 1)
+    assertEquals(listOf(VpnStatus.REASSERTING, VpnStatus.CONNECTED, VpnStatus.REASSERTING), rig.events)
+    rig.scheduler.advance(1)
+    assertEquals(VpnStatus.DISCONNECTED, rig.events.last())
+  }
+
+  @Test
+  fun `leaving reasserting any way cancels its limit`() {
+    val ways: List<Pair<String, (Rig) -> Unit>> =
+      listOf(
+        "disconnect" to { rig -> rig.call(rig.controller::disconnect) },
+        "remove" to { rig -> rig.call(rig.controller::remove) },
+        "dropped" to { rig -> rig.platform.play("dropped", null) },
+        "other VPN" to { rig -> rig.platform.play("otherVpn", null) },
+      )
+    for ((way, leave) in ways) {
+      val rig = upTunnel()
+      rig.platform.play("reasserting", null)
+      rig.scheduler.advance(1_000)
+      leave(rig)
+      rig.scheduler.advance(1_000)
+      val after = rig.events.toList()
+      val calls = rig.platform.calls.toList()
+      rig.scheduler.advance(REASSERT_LIMIT_MS * 2)
+      assertEquals(way, after, rig.events)
+      assertEquals(way, calls, rig.platform.calls)
+    }
+  }
 }

@@ -42,6 +42,9 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
   var removedOutside = false
   var next: String = "hang"
   var tunnelUp = false
+
+  /** The platform is re-establishing a tunnel that was up (its profile state says connecting). */
+  var reasserting = false
   private var sessions = 0
   var session: String? = null
     private set
@@ -82,6 +85,7 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
     pending?.invoke()
     pending = null
     tunnelUp = false
+    reasserting = false
   }
 
   override fun delete() {
@@ -93,6 +97,7 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
     when {
       !hasSessions -> if (tunnelUp) PlatformEvent.Up(null) else null
       removedOutside || !profileStored -> null
+      reasserting -> PlatformEvent.Connecting(session)
       tunnelUp -> PlatformEvent.Up(session)
       else -> PlatformEvent.Down(session)
     }
@@ -110,9 +115,10 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
   fun play(name: String, sessionName: String?) {
     val named = if (sessionName == "previous") previousSession else session
     when (name) {
-      "up" -> { tunnelUp = true; emit(PlatformEvent.Up(named)) }
-      "dropped" -> { tunnelUp = false; emit(PlatformEvent.Down(named)) }
-      "reasserting" -> emit(PlatformEvent.Connecting(named))
+      "up" -> { tunnelUp = true; reasserting = false; emit(PlatformEvent.Up(named)) }
+      "dropped" -> { tunnelUp = false; reasserting = false; emit(PlatformEvent.Down(named)) }
+      "reasserting" -> { reasserting = true; emit(PlatformEvent.Connecting(named)) }
+      "recoverableError" -> { reasserting = true; emit(PlatformEvent.Recoverable(named)) }
       "otherVpn" -> { tunnelUp = false; emit(PlatformEvent.OtherVpn) }
       "profileRemoved" -> { removedOutside = true; consented = false; tunnelUp = false }
       else -> throw IllegalArgumentException("unknown platform event $name")

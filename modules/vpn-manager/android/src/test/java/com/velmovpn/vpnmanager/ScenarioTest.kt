@@ -37,6 +37,7 @@ class ScenarioTest(private val name: String, private val sdk: Int, private val s
     val rig = Rig(sdk)
     val limit = table.getLong("attemptLimitMs")
     assertEquals(ATTEMPT_LIMIT_MS, limit)
+    assertEquals(REASSERT_LIMIT_MS, table.getLong("reassertLimitMs"))
     rig.platform.consented = false
     rig.controller.start()
     val steps = scenario.getJSONArray("steps")
