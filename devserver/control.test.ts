@@ -53,7 +53,8 @@ describe('fault injection', () => {
   });
 
   test('a request held by a delay leaves no timer behind once the server closes', async () => {
-    // In a process of its own: it must end by itself right after the close.
+    // In a process of its own: it must end by itself right after the close. The close comes once
+    // the server counts the fault as taken, so the request is being held by then.
     const script = `
       const { startDevServer } = require(${JSON.stringify(join(__dirname, 'server.ts'))});
       (async () => {
@@ -61,18 +62,20 @@ describe('fault injection', () => {
         const put = { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"delayMs":600000}' };
         await fetch(s.url + '/control/api/faults/countries', put);
         fetch(s.url + '/api/countries').catch(() => undefined);
-        await new Promise((r) => setTimeout(r, 300));
+        const hits = async () => (await (await fetch(s.url + '/control/api/faults')).json()).faults[0].hits;
+        while ((await hits()) === 0) await new Promise((r) => setTimeout(r, 10));
+        process.stdout.write('held\\n');
         await s.close();
       })();`;
-    const started = Date.now();
-    const ended = await new Promise<string>((resolve) => {
-      execFile(process.execPath, ['--import', 'tsx', '-e', script], { timeout: 15_000 }, (error) =>
-        resolve(error ? `killed or failed: ${error.message.split('\n')[0]}` : 'ended'),
+    // A timer left behind would keep the process for the fault's ten minutes; a minute tells that
+    // apart from a slow start on a loaded machine.
+    const ended = await new Promise<{ outcome: string; stdout: string }>((resolve) => {
+      execFile(process.execPath, ['--import', 'tsx', '-e', script], { timeout: 60_000 }, (error, stdout) =>
+        resolve({ outcome: error ? `killed or failed: ${error.message.split('\n')[0]}` : 'ended', stdout }),
       );
     });
-    expect(ended).toBe('ended');
-    expect(Date.now() - started).toBeLessThan(15_000);
-  }, 20_000);
+    expect(ended).toEqual({ outcome: 'ended', stdout: 'held\n' });
+  }, 90_000);
 
   test('times, method filter, and faults on other services', async () => {
     await h.control('PUT', '/faults/session', { status: 500, times: 2 });

@@ -6,6 +6,7 @@ import { giveUpSeconds } from '../devserver/tunnel/gateway/charon';
 import { controlClient, launchBrowser, poll } from './browser';
 import {
   describeTunnels,
+  healthInForce,
   mainButton,
   startApp,
   waitForLabel,
@@ -31,8 +32,7 @@ describeTunnels('connection over real tunnels in the browser', () => {
       const [first, second, third] = servers as [ServerRow, ServerRow, ServerRow];
       await control('PUT', `/servers/${first.id}`, { health: 'down' });
       await control('PUT', `/servers/${second.id}`, { health: 'down' });
-      // The gateway follows the database within a moment.
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await healthInForce(server);
 
       const { page, context, errors } = await startApp(browser, server);
       const pressed = Date.now();

@@ -286,6 +286,7 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { gateway, vpn } = real;
     const states = await gateway.tunnelStates().catch(() => ({}) as Record<string, string>);
     const daemons = gateway.daemons();
+    const inForce = gateway.healthInForce();
     const broken = Object.values(daemons).some((daemon) => daemon.state === 'broken');
     return {
       mode,
@@ -305,6 +306,8 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
         id: s.id,
         address: gateway.addressOf(s.id),
         health: s.health,
+        // What the gateway enforces; differs from `health` until it has followed a change.
+        healthInForce: inForce[s.id] ?? null,
         state: states[s.id] ?? null,
       })),
     };

@@ -1,4 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { serviceName } from '../../devserver/faults';
 import {
   describeCase,
   generateCase,
@@ -36,6 +38,7 @@ export interface FuzzFigures {
 }
 
 const IS_PROTOCOL_SENT = '@VPN_STORE:IS_PROTOCOL_SENT';
+const API_BASE = '/api';
 const TEMPLATE_PATHS: [RegExp, Endpoint][] = [
   [/\/api\/auth$/, 'auth'],
   [/\/api\/profile$/, 'profile'],
@@ -57,15 +60,72 @@ function describeOutcome(outcome: StartOutcome): string {
   return outcome.kind === 'main' ? `main "${outcome.button}"` : 'stuck';
 }
 
+/** The page's requests under way: started, and neither finished nor failed. */
+function trackRequests(page: Page) {
+  const open = new Set<Request>();
+  const waiters = new Set<() => void>();
+  const ended = (request: Request) => {
+    open.delete(request);
+    for (const check of waiters) check();
+  };
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    /** Forgets the requests under way: a new start waits for nothing of the one before. */
+    forget: () => open.clear(),
+    /** Resolves once every request under way is one that `held` says the server holds. */
+    onlyHeld(held: (request: Request) => boolean): Promise<void> {
+      return new Promise((resolve) => {
+        const check = () => {
+          if (![...open].some((request) => !held(request))) {
+            waiters.delete(check);
+            resolve();
+          }
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}
+
+/** One turn of the page's own task queue (a message, which the installed clock does not fake). */
+const pageTurn = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
+
 /**
- * Moves the page's clock on in one-second steps with a short real pause between, so that only the
- * request held by the fault outlives its limit; requests that are answered at once still make it.
+ * Moves the page's clock on in one-second steps. Before each step every request the server answers
+ * at once has been answered and handled, so that only the requests held by a time-out fault
+ * outlive their limit.
  */
-async function moveClockOn(page: Page, ms: number): Promise<void> {
+async function moveClockOn(
+  page: Page,
+  ms: number,
+  requests: ReturnType<typeof trackRequests>,
+  held: (request: Request) => boolean,
+): Promise<void> {
   for (let moved = 0; moved < ms; moved += 1000) {
+    await requests.onlyHeld(held);
+    await pageTurn(page);
     await page.clock.fastForward(1000);
-    await page.waitForTimeout(25);
   }
+}
+
+/** Whether the server holds this request: its service is one with a time-out fault. */
+function heldBy(fuzzCase: FuzzCase): (request: Request) => boolean {
+  const endpoints = fuzzCase.faults.filter((fault) => fault.kind === 'timeout').map((fault) => fault.endpoint);
+  return (request) => {
+    const name = serviceName(new URL(request.url()).pathname, API_BASE);
+    return name !== null && endpoints.some((endpoint) => name === endpoint || name.startsWith(`${endpoint}/`));
+  };
 }
 
 async function visitCountries(page: Page): Promise<boolean> {
@@ -90,6 +150,7 @@ async function runWorker(browser: Browser, seed: number, count: number): Promise
   const server = await startServer('warn');
   const phone = await openTrackedPhone(browser);
   const { page } = phone;
+  const requests = trackRequests(page);
   const result: WorkerResult = {
     outcomes: { main: 0, version: 0, connection: 0, stuck: 0, other: 0 },
     kinds: {},
@@ -127,6 +188,7 @@ async function runWorker(browser: Browser, seed: number, count: number): Promise
       const errorsBefore = phone.errors.length;
       const rejectionsBefore = phone.rejections.length;
       await server.control('DELETE', '/faults');
+      requests.forget();
       for (const { endpoint, fault } of fuzzCase.faults) await server.control('PUT', `/faults/${endpoint}`, fault);
       if (fuzzCase.fresh) await page.evaluate((key) => localStorage.removeItem(key), IS_PROTOCOL_SENT);
       // A device whose earlier sign-in failed has not signed in yet either.
@@ -150,7 +212,7 @@ async function runWorker(browser: Browser, seed: number, count: number): Promise
       const hasTimeout = fuzzCase.faults.some((fault) => fault.kind === 'timeout');
       let outcome = await startOutcome(page, hasTimeout ? 2500 : 15_000);
       if (outcome.kind === 'stuck' && hasTimeout) {
-        await moveClockOn(page, TIMEOUT_DELAY_MS + 1000);
+        await moveClockOn(page, TIMEOUT_DELAY_MS + 1000, requests, heldBy(fuzzCase));
         outcome = await startOutcome(page, 15_000);
       }
       const seen = classify(outcome);

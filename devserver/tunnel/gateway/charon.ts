@@ -101,6 +101,8 @@ export async function startCharon(options: {
       default = ${level}
       ike = ${Math.max(level, 1)}
       time_format = %T
+      # Readable while the daemon runs, not only once a buffer fills.
+      flush_line = yes
     }
   }
 }

@@ -3,7 +3,7 @@
 // address of its own on the gateway; its health becomes an nftables rule there. Everything is
 // named after this run and removed by `close`, which also runs when a start fails half way.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -73,8 +73,13 @@ export interface Gateway {
   readonly server: Charon;
   /** Each daemon's supervision state. */
   daemons(): Record<DaemonRole, DaemonState>;
+  /** A daemon's log file as written so far ('' before its first line). */
+  daemonLog(role: DaemonRole): string;
   /** The gateway address of a server, by its `dns` or `host_ip`. */
   addressOf(host: string): string | null;
+  /** Each server's health as the gateway's rules enforce it now. */
+  healthInForce(): Record<string, Health>;
+  /** Resolves once the rules enforce this health. */
   setHealth(serverId: string, health: Health): Promise<void>;
   /** Follows changed health and keys (servers this gateway does not hold are ignored). */
   sync(servers: readonly GatewayServer[]): Promise<void>;
@@ -328,17 +333,31 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       `addr add ${HOST_BEHIND}/24 dev h0\nlink set lo up\nlink set h0 up\nroute add default via 203.0.113.1\n`,
     );
     await runIn(G, 'sysctl', ['-qw', 'net.ipv4.ip_forward=1']);
+    // What is wanted and what the rules in force say: a change returns only once it is in force,
+    // also when another caller's write of an older wish is still running.
     const health = new Map(servers.map((server) => [server.id, server.health]));
-    const applyHealth = () =>
-      runIn(
+    const applied = new Map<string, Health>();
+    let writing: Promise<void> = Promise.resolve();
+    const inForce = () => servers.every((s) => applied.get(s.id) === health.get(s.id));
+    const write = async (): Promise<void> => {
+      const wanted = new Map(health);
+      await runIn(
         G,
         'nft',
         ['-f', '-'],
         healthRules(
           nftTable,
-          servers.map((s) => ({ address: s.address, health: health.get(s.id) ?? 'up' })),
+          servers.map((s) => ({ address: s.address, health: wanted.get(s.id) ?? 'up' })),
         ),
       );
+      for (const [id, value] of wanted) applied.set(id, value);
+    };
+    const applyHealth = async (): Promise<void> => {
+      while (!inForce()) {
+        writing = writing.catch(() => undefined).then(() => (inForce() ? undefined : write()));
+        await writing;
+      }
+    };
     await applyHealth();
 
     const certs = await makeCertificates(
@@ -504,22 +523,26 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         return current.gateway;
       },
       daemons: () => ({ gateway: { ...states.gateway }, client: { ...states.client } }),
+      daemonLog: (role) => {
+        try {
+          return readFileSync(join(dir, role, 'charon.log'), 'utf8');
+        } catch {
+          return '';
+        }
+      },
       addressOf: (host) => byHost.get(host)?.address ?? null,
+      healthInForce: () => Object.fromEntries(applied),
       async setHealth(serverId, next) {
         if (!health.has(serverId)) throw new Error(`unknown server ${serverId}`);
         health.set(serverId, next);
         await applyHealth();
       },
       async sync(next) {
-        let healthChanged = false;
         for (const update of next) {
           const index = servers.findIndex((server) => server.id === update.id);
           const server = servers[index];
           if (!server) continue;
-          if (health.get(update.id) !== update.health) {
-            health.set(update.id, update.health);
-            healthChanged = true;
-          }
+          health.set(update.id, update.health);
           if (server.psk !== update.psk) {
             server.psk = update.psk;
             await (
@@ -532,7 +555,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
             });
           }
         }
-        if (healthChanged) await applyHealth();
+        await applyHealth();
       },
       async allowAccount(username, password) {
         if (!username || !password) return;

@@ -8,6 +8,8 @@ jest.setTimeout(60_000);
 
 const [first, second] = SERVERS as [(typeof SERVERS)[number], (typeof SERVERS)[number]];
 const ATTEMPT_LIMIT_MS = 30_000;
+// Far beyond any give-up: an attempt that ends under it was ended by IKE, not by the component.
+const NO_LIMIT_MS = 600_000;
 
 describeTunnels('failures that bring no answer', () => {
   // Each case has a gateway of its own, so the three silent waits run side by side.
@@ -16,10 +18,10 @@ describeTunnels('failures that bring no answer', () => {
     ['an unreachable gateway (IPSEC)', 'IPSEC', first.psk, 'no_answer'],
     // Its answers do not decrypt: the keys differ, which is a refusal, not a dead server.
     ['a wrong pre-shared key (IPSEC; the gateway stays silent)', 'IPSEC', 'not-the-key', 'auth_refused'],
-  ])('%s ends disconnected when IKE gives up, within the attempt limit', async (name, protocol, psk, reason) => {
+  ])('%s ends disconnected when IKE gives up after its retransmissions', async (name, protocol, psk, reason) => {
     const health = name.includes('unreachable') ? 'down' : 'up';
     const gateway = await startGateway({ servers: SERVERS.map((server) => ({ ...server, health })) });
-    const component = componentFor(gateway, ATTEMPT_LIMIT_MS, 'ios');
+    const component = componentFor(gateway, NO_LIMIT_MS, 'ios');
     const vpn = component.modules.ConfigVPN;
     const events = watch(component);
     const outcomes: Outcome[] = [];
@@ -29,10 +31,15 @@ describeTunnels('failures that bring no answer', () => {
       const host = protocol === 'IPSEC' ? first.host_ip : first.dns;
       await vpn?.create('Velmo VPN', protocol, host, ACCOUNT.username, ACCOUNT.password, psk);
       await vpn?.connect();
-      const took = await events.next(CODES.DISCONNECTED, ATTEMPT_LIMIT_MS);
-      const giveUpMs = giveUpSeconds(gateway.retransmit) * 1000;
-      expect(took).toBeGreaterThan(giveUpMs - 500);
-      expect(took).toBeLessThan(giveUpMs + 1500);
+      const took = await events.next(CODES.DISCONNECTED);
+      // Retransmission timers cannot fire early, however loaded the machine.
+      expect(took).toBeGreaterThan(giveUpSeconds(gateway.retransmit) * 1000 - 500);
+      // The daemon's own count: every configured retransmission sent, then given up, none more.
+      const { tries } = gateway.retransmit;
+      const log = gateway.daemonLog('client');
+      expect(log).toContain(`retransmit ${tries} of request`);
+      expect(log).not.toContain(`retransmit ${tries + 1} of request`);
+      expect(log).toMatch(new RegExp(`giving up after ${tries} retransmits`));
       expect(events.seen).toEqual([CODES.DISCONNECTED, CODES.CONNECTING, CODES.DISCONNECTED]);
       expect(outcomes).toEqual([{ kind: 'failed', reason }]);
     } finally {
@@ -54,16 +61,19 @@ describeTunnels('a gateway lost after the tunnel is up', () => {
     const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios', { reassertLimitMs: REASSERT_LIMIT_MS });
     const vpn = component.modules.ConfigVPN;
     const events = watch(component);
+    const outcomes: Outcome[] = [];
+    component.onOutcome((outcome) => outcomes.push(outcome));
     try {
       await vpn?.create('Velmo VPN', 'IKEV2', second.dns, ACCOUNT.username, ACCOUNT.password, second.psk);
       await vpn?.connect();
-      await events.next(CODES.CONNECTED, 3000);
-      const noticed = events.next(CODES.REASSERTING, 15_000);
+      await events.next(CODES.CONNECTED);
+      const noticed = events.next(CODES.REASSERTING);
       await gateway().setHealth(second.id, 'down');
       await noticed;
-      const took = await events.next(CODES.DISCONNECTED, REASSERT_LIMIT_MS + 3000);
+      const took = await events.next(CODES.DISCONNECTED);
       expect(took).toBeGreaterThan(REASSERT_LIMIT_MS - 500);
       expect(events.seen.slice(-2)).toEqual([CODES.REASSERTING, CODES.DISCONNECTED]);
+      expect(outcomes.at(-1)).toEqual(expect.objectContaining({ kind: 'dropped' }));
       expect(await vpn?.getStatus()).toBe(CODES.DISCONNECTED);
     } finally {
       await vpn?.remove();
@@ -80,15 +90,19 @@ describeTunnels('a gateway daemon that stops for good', () => {
     const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios', { reassertLimitMs: REASSERT_LIMIT_MS });
     const vpn = component.modules.ConfigVPN;
     const events = watch(component);
+    const outcomes: Outcome[] = [];
+    component.onOutcome((outcome) => outcomes.push(outcome));
     try {
       await vpn?.create('Velmo VPN', 'IPSEC', first.host_ip, ACCOUNT.username, ACCOUNT.password, first.psk);
       await vpn?.connect();
-      await events.next(CODES.CONNECTED, 3000);
+      await events.next(CODES.CONNECTED);
       expect(await gateway().probe()).toBe(true);
-      const stopped = events.next(CODES.REASSERTING, 3000);
+      const stopped = events.next(CODES.REASSERTING);
       await gateway().server.stop('SIGTERM');
-      expect(await stopped).toBeLessThan(3000);
-      await events.next(CODES.DISCONNECTED, REASSERT_LIMIT_MS + 3000);
+      await stopped;
+      await events.next(CODES.DISCONNECTED);
+      // Noticed by the daemon's delete, not by pings failing later.
+      expect(outcomes.at(-1)).toEqual(expect.objectContaining({ kind: 'dropped', cause: 'sa_lost' }));
       expect(await gateway().probe()).toBe(false);
     } finally {
       await vpn?.remove();
@@ -110,12 +124,12 @@ describeTunnels('a daemon that dies', () => {
     try {
       await vpn?.create('Velmo VPN', 'IKEV2', first.dns, ACCOUNT.username, ACCOUNT.password, first.psk);
       await vpn?.connect();
-      await events.next(CODES.CONNECTED, 3000);
+      await events.next(CODES.CONNECTED);
       const before = gateway().daemons()[role];
-      const noticed = events.next(CODES.REASSERTING, 15_000);
+      const noticed = events.next(CODES.REASSERTING);
       process.kill((role === 'gateway' ? gateway().server : gateway().client).pid, 'SIGKILL');
       await noticed;
-      await events.next(CODES.CONNECTED, 20_000);
+      await events.next(CODES.CONNECTED);
       expect(events.seen.slice(-2)).toEqual([CODES.REASSERTING, CODES.CONNECTED]);
       expect(await gateway().probe()).toBe(true);
       const after = gateway().daemons()[role];

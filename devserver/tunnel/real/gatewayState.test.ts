@@ -3,7 +3,8 @@
 // current passwords, and no SA that the client gave up on.
 import { VPN_STATUS_CODES as CODES } from '../../../src/platform/vpn/types';
 import { startHarness, type Harness } from '../../testing/harness';
-import { describeTunnels } from './harness';
+import type { GatewayServer } from '../gateway/index';
+import { SERVERS, describeTunnels, gatewayForSuite } from './harness';
 import { openEvents } from './statusStream';
 
 jest.setTimeout(90_000);
@@ -170,5 +171,26 @@ describeTunnels('the gateway follows the accounts and the attempts', () => {
     } finally {
       next.close();
     }
+  });
+});
+
+describeTunnels('the health the gateway enforces', () => {
+  const gateway = gatewayForSuite({ servers: SERVERS });
+  const [first, second] = SERVERS as [GatewayServer, GatewayServer];
+
+  it('a change returns only once it is in force, also beside another write under way', async () => {
+    const writing = gateway().setHealth(first.id, 'down');
+    // Nothing new for this sync, yet the rules are still being written: it waits for them.
+    await gateway().sync([{ ...first, health: 'down' }, second]);
+    expect(gateway().healthInForce()).toEqual({ [first.id]: 'down', [second.id]: 'up' });
+    await writing;
+    // Two wishes at once: the first to return already enforces the later one.
+    const up = gateway().setHealth(first.id, 'up');
+    const slow = gateway().setHealth(first.id, 'slow');
+    await up;
+    expect(gateway().healthInForce()[first.id]).toBe('slow');
+    await slow;
+    await gateway().setHealth(first.id, 'up');
+    expect(gateway().healthInForce()).toEqual({ [first.id]: 'up', [second.id]: 'up' });
   });
 });

@@ -38,26 +38,28 @@ export function componentFor(
   });
 }
 
-/** Records the component's events; `next(code)` waits for the first `code` after the call. */
+/**
+ * Records the component's events; `next(code)` resolves with the milliseconds until the first `code`
+ * after the call. It has no limit of its own: the test's time limit ends a wait for an event that
+ * never comes, and how long real daemons take on a loaded machine is no claim of these tests.
+ */
 export function watch(component: LinuxVpn) {
   const seen: unknown[] = [];
-  component.events.addListener(VPN_STATUS_EVENT, (code) => seen.push(code));
+  const waiters = new Set<{ code: number; resolve: () => void }>();
+  component.events.addListener(VPN_STATUS_EVENT, (code) => {
+    seen.push(code);
+    for (const waiter of waiters)
+      if (waiter.code === code) {
+        waiters.delete(waiter);
+        waiter.resolve();
+      }
+  });
   return {
     seen,
-    /** Resolves with the milliseconds until `code` arrived, or rejects after `ms`. */
-    next(code: number, ms: number): Promise<number> {
-      const from = seen.length;
+    next(code: number): Promise<number> {
       const started = Date.now();
-      return new Promise((resolve, reject) => {
-        const poll = setInterval(() => {
-          if (seen.slice(from).includes(code)) {
-            clearInterval(poll);
-            resolve(Date.now() - started);
-          } else if (Date.now() - started > ms) {
-            clearInterval(poll);
-            reject(new Error(`no status ${code} within ${ms} ms (saw ${JSON.stringify(seen.slice(from))})`));
-          }
-        }, 5);
+      return new Promise((resolve) => {
+        waiters.add({ code, resolve: () => resolve(Date.now() - started) });
       });
     },
   };

@@ -1,4 +1,5 @@
 import { VPN_STATUS_CODES as CODES } from '../../../src/platform/vpn/types';
+import { giveUpSeconds } from '../gateway/charon';
 import type { Outcome } from '../linuxVpn';
 import { ACCOUNT, SERVERS, componentFor, describeTunnels, gatewayForSuite, watch } from './harness';
 
@@ -37,11 +38,11 @@ describeTunnels('real tunnels', () => {
         await create(right(protocol));
         expect(await gateway().probe()).toBe(false);
         await vpn.connect();
-        await events.next(CODES.CONNECTED, 3000);
+        await events.next(CODES.CONNECTED);
         expect(await gateway().probe()).toBe(true);
         expect(Object.values(await gateway().tunnelStates())).toContain('ESTABLISHED');
         await vpn.disconnect();
-        await events.next(CODES.DISCONNECTED, 3000);
+        await events.next(CODES.DISCONNECTED);
         expect(await gateway().probe()).toBe(false);
       } finally {
         await vpn.remove();
@@ -55,8 +56,8 @@ describeTunnels('real tunnels', () => {
     try {
       await create(right('IKEV2'));
       await vpn.connect();
-      await events.next(CODES.CONNECTED, 3000);
-      const again = events.next(CODES.CONNECTED, 3000);
+      await events.next(CODES.CONNECTED);
+      const again = events.next(CODES.CONNECTED);
       void vpn.disconnect();
       await vpn.connect();
       await again;
@@ -81,7 +82,7 @@ describeTunnels('real tunnels', () => {
       vpn?.createStatusListener();
       await vpn?.create(ACCOUNT.username, ACCOUNT.password, server.dns, server.dns, '');
       await vpn?.connect();
-      await events.next(CODES.CONNECTED, 3000);
+      await events.next(CODES.CONNECTED);
       expect(await gateway().probe()).toBe(true);
     } finally {
       await vpn?.remove();
@@ -91,25 +92,28 @@ describeTunnels('real tunnels', () => {
 
   // Each wrong profile comes right after a good one connected, so a secret left over from the
   // earlier profile would make it pass.
-  it.each<[string, Profile, number]>([
-    ['a wrong EAP password (IKEV2)', { ...right('IKEV2'), password: 'wrong' }, 3000],
-    ['a wrong XAUTH password (IPSEC)', { ...right('IPSEC'), password: 'wrong' }, 1000],
-    ['an account the gateway does not know (IKEV2)', { ...right('IKEV2'), username: 'mallory' }, 3000],
-  ])('%s ends disconnected quickly', async (_name, wrong, withinMs) => {
+  it.each<[string, Profile]>([
+    ['a wrong EAP password (IKEV2)', { ...right('IKEV2'), password: 'wrong' }],
+    ['a wrong XAUTH password (IPSEC)', { ...right('IPSEC'), password: 'wrong' }],
+    ['an account the gateway does not know (IKEV2)', { ...right('IKEV2'), username: 'mallory' }],
+  ])('%s ends disconnected on the refusal, without waiting for silence', async (_name, wrong) => {
     const { component, vpn, events, create } = await session();
     try {
       await create(right(wrong.protocol));
       await vpn.connect();
-      await events.next(CODES.CONNECTED, 3000);
+      await events.next(CODES.CONNECTED);
       await vpn.disconnect();
-      await events.next(CODES.DISCONNECTED, 3000);
+      await events.next(CODES.DISCONNECTED);
       await create(wrong);
       await vpn.connect();
       const outcomes: Outcome[] = [];
       component.onOutcome((outcome) => outcomes.push(outcome));
-      const took = await events.next(CODES.DISCONNECTED, withinMs);
-      expect(took).toBeLessThan(withinMs);
+      const took = await events.next(CODES.DISCONNECTED);
       expect(outcomes).toEqual([{ kind: 'failed', reason: 'auth_refused' }]);
+      // A refusal takes a few hundred milliseconds here; silence would take the whole give-up (7 s
+      // by default): the margin is wide enough for a loaded machine.
+      expect(took).toBeLessThan(giveUpSeconds(gateway().retransmit) * 1000);
+      expect(gateway().daemonLog('client')).not.toMatch(/giving up after \d+ retransmits/);
       expect(await vpn.getStatus()).toBe(CODES.DISCONNECTED);
       expect(await gateway().probe()).toBe(false);
     } finally {
