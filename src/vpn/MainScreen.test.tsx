@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Server } from '../backend/records';
 import { AppContextProvider } from '../foundation/AppContextProvider';
@@ -24,6 +24,7 @@ const server = (id: string, country_id: number): Server => ({
   dns: `${id}.test`,
   psk: 'k',
 });
+const WINDOW = Dimensions.get('window');
 const DE = server('de1', 16);
 const XX = server('xx1', 99);
 
@@ -90,6 +91,34 @@ describe('main screen', () => {
       'Connected to Optimal Location',
     ]);
     announce.mockRestore();
+  });
+});
+
+describe('main screen sizing', () => {
+  const buttonWidth = () => StyleSheet.flatten(screen.getByTestId('main-button').props.style).width as number;
+  const layOut = (width: number, height: number) =>
+    act(() => {
+      fireEvent(screen.getByTestId('main-screen'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height } },
+      });
+    });
+
+  it.each<[string, number, number, number]>([
+    ['narrower than the window', 300, 600, 300],
+    ['as large as the window', WINDOW.width, WINDOW.height, WINDOW.width],
+    ['of no size yet', 0, 0, WINDOW.width],
+  ])('the button follows the screen laid out %s', async (_, width, height, expected) => {
+    await draw(<MainScreen />);
+    expect(buttonWidth()).toBeCloseTo(WINDOW.width * 0.85);
+    await layOut(width, height);
+    expect(buttonWidth()).toBeCloseTo(expected * 0.85);
+  });
+
+  it('a screen measured narrower follows the window again once laid out as large as it', async () => {
+    await draw(<MainScreen />);
+    await layOut(300, 600);
+    await layOut(WINDOW.width, WINDOW.height);
+    expect(buttonWidth()).toBeCloseTo(WINDOW.width * 0.85);
   });
 });
 

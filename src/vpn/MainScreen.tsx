@@ -117,7 +117,8 @@ export function MainScreen() {
       testID="main-screen"
       onLayout={(event) => {
         const { width: w, height: h } = event.nativeEvent.layout;
-        if (w > 0 && h > 0 && (w !== measured?.width || h !== measured?.height)) setMeasured({ width: w, height: h });
+        // A size equal to the one in use already would only draw the screen again.
+        if (w > 0 && h > 0 && (w !== width || h !== height)) setMeasured({ width: w, height: h });
       }}
     >
       {animation === true ? (
