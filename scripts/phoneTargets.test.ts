@@ -148,9 +148,11 @@ describe('phone bundles', () => {
 });
 
 describe('generated native projects', () => {
-  const copy = mkdtempSync(join(tmpdir(), 'velmo-prebuild-'));
+  // Made in the hook, so a run that filters these tests out leaves no empty folder behind.
+  let copy = '';
 
   beforeAll(async () => {
+    copy = mkdtempSync(join(tmpdir(), 'velmo-prebuild-'));
     // A copy of the project without its build output, sharing the installed packages.
     const skip = new Set(['node_modules', '.git', 'android', 'ios', 'var', 'artifacts', '.expo', 'coverage']);
     cpSync(root, copy, {
@@ -169,7 +171,9 @@ describe('generated native projects', () => {
     }
   }, 120_000);
 
-  afterAll(() => rmSync(copy, { recursive: true, force: true }));
+  afterAll(() => {
+    if (copy) rmSync(copy, { recursive: true, force: true });
+  });
 
   it('Android: the manifest asks for the network, network state and notification permissions, and no storage access', () => {
     const manifest = readFileSync(join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
