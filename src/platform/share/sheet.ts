@@ -1,6 +1,5 @@
 // The in-page share sheet, for browsers without a share of their own; loaded when first asked for.
-import type { ShareContent } from './types';
-import type { ShareSheetTexts } from './web';
+import type { ShareContent, ShareSheetTexts } from './types';
 
 const SHEET_ID = 'share-sheet';
 

@@ -9,3 +9,9 @@ export interface ShareContent {
 export interface ShareService {
   share(content: ShareContent): Promise<void>;
 }
+
+/** Button labels of the in-page share sheet, in the app's language. */
+export interface ShareSheetTexts {
+  copy: string;
+  close: string;
+}

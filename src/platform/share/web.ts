@@ -1,12 +1,7 @@
-import type { ShareService } from './types';
+import type { ShareService, ShareSheetTexts } from './types';
 
 interface NavigatorShare {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
-}
-
-export interface ShareSheetTexts {
-  copy: string;
-  close: string;
 }
 
 /**
