@@ -157,18 +157,27 @@ export async function sweepStaleRuns(base = runFolderBase()): Promise<string[]> 
   return removed;
 }
 
-async function removeNamespace(name: string): Promise<void> {
-  const pids = await run('ip', ['netns', 'pids', name]).catch(() => '');
-  for (const pid of pids
+/** The process ids that `ip netns pids` printed. */
+function pidsIn(listing: string): number[] {
+  return listing
     .split('\n')
     .map(Number)
-    .filter((n) => n > 0)) {
+    .filter((n) => n > 0);
+}
+
+function killAll(pids: readonly number[]): void {
+  for (const pid of pids) {
     try {
       process.kill(pid, 'SIGKILL');
     } catch {
       // already gone
     }
   }
+}
+
+async function removeNamespace(name: string): Promise<void> {
+  const pids = await run('ip', ['netns', 'pids', name]).catch(() => '');
+  killAll(pidsIn(pids));
   await run('ip', ['netns', 'del', name]).catch(() => undefined);
 }
 
@@ -223,25 +232,10 @@ function removeAtExit(cleanup: () => void): () => void {
 }
 
 function removeRunNow(namespaces: readonly string[], pids: readonly number[], dir: string): void {
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
+  killAll(pids);
   for (const name of namespaces) {
     const inside = spawnSync('ip', ['netns', 'pids', name], { encoding: 'utf8' }).stdout ?? '';
-    for (const pid of inside
-      .split('\n')
-      .map(Number)
-      .filter((n) => n > 0)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+    killAll(pidsIn(inside));
     spawnSync('ip', ['netns', 'del', name]);
   }
   rmSync(dir, { recursive: true, force: true });
