@@ -1,10 +1,10 @@
 // The generated phone shells start the component the app registers, and the Android project links
 // the VPN component from modules/vpn-manager.
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { copyProject } from './projectCopy';
 
 const root = join(__dirname, '..');
 const run = promisify(execFile);
@@ -24,24 +24,18 @@ function registeredName(): string {
 }
 
 describe('the shells made by expo prebuild', () => {
-  const copy = mkdtempSync(join(tmpdir(), 'velmo-shells-'));
+  let copy = '';
   const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', VPN_CA_CERTIFICATE: 'ca.pem' };
 
   beforeAll(async () => {
-    const skip = new Set(['node_modules', '.git', 'android', 'ios', 'var', 'artifacts', '.expo', 'coverage']);
-    cpSync(root, copy, {
-      recursive: true,
-      filter: (source) => {
-        const relative = source.slice(root.length + 1).split('/')[0] ?? '';
-        return !skip.has(relative) && !relative.startsWith('dist');
-      },
-    });
-    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+    copy = copyProject('velmo-shells-');
     writeFileSync(join(copy, 'ca.pem'), '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
     await run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], { cwd: copy, env });
   }, 180_000);
 
-  afterAll(() => rmSync(copy, { recursive: true, force: true }));
+  afterAll(() => {
+    if (copy) rmSync(copy, { recursive: true, force: true });
+  });
 
   it('both start the component the app registers', () => {
     const name = registeredName();

@@ -3,11 +3,12 @@
 // by the checks.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { exportBundle, type ExportedBundle } from './exportBundle';
+import { copyProject } from './projectCopy';
 
 const root = join(__dirname, '..');
 const run = promisify(execFile);
@@ -152,17 +153,7 @@ describe('generated native projects', () => {
   let copy = '';
 
   beforeAll(async () => {
-    copy = mkdtempSync(join(tmpdir(), 'velmo-prebuild-'));
-    // A copy of the project without its build output, sharing the installed packages.
-    const skip = new Set(['node_modules', '.git', 'android', 'ios', 'var', 'artifacts', '.expo', 'coverage']);
-    cpSync(root, copy, {
-      recursive: true,
-      filter: (source) => {
-        const relative = source.slice(root.length + 1).split('/')[0] ?? '';
-        return !skip.has(relative) && !relative.startsWith('dist');
-      },
-    });
-    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+    copy = copyProject('velmo-prebuild-');
     for (const platform of ['android', 'ios']) {
       await run('npx', ['expo', 'prebuild', '--no-install', '--platform', platform], {
         cwd: copy,
