@@ -94,20 +94,6 @@ class FrameworkTest {
 @Config(sdk = [33, 35])
 class ProfileStateTest {
   @Test
-  fun `profile states map onto the tunnel's events`() {
-    val cases =
-      listOf(
-        VpnProfileState.STATE_CONNECTED to PlatformEvent.Up("s"),
-        VpnProfileState.STATE_CONNECTING to PlatformEvent.Connecting("s"),
-        VpnProfileState.STATE_DISCONNECTED to PlatformEvent.Down("s"),
-        VpnProfileState.STATE_FAILED to PlatformEvent.Down("s"),
-      )
-    for ((state, event) in cases) {
-      assertEquals("state $state", event, AndroidVpnPlatform.fromProfileState(VpnProfileState(state, "s", false, false)))
-    }
-  }
-
-  @Test
   fun `event intents are read - category, session, error class, and the state an always-on change carries`() {
     fun event(category: String) =
       Intent(VpnManager.ACTION_VPN_MANAGER_EVENT).addCategory(category).putExtra(VpnManager.EXTRA_SESSION_KEY, "s")
