@@ -3,6 +3,7 @@ import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { App } from './App';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { setConnectionCycleUnsubscriber } from '../vpn/connectionSlice';
+import type { AppContext } from '../foundation/types';
 
 // Waits below move Jest's clock: their outcome does not depend on the machine's speed.
 jest.useFakeTimers();
@@ -78,5 +79,35 @@ describe('RootScreen', () => {
     // Analytics keeps its own app-state tracker for the life of the process.
     expect(harness.services.appState.listenerCount()).toBe(listeners - 1);
     expect(harness.services.backButton.handlerCount()).toBe(0);
+  });
+});
+
+describe('a change of the texts', () => {
+  const setLanguage = (context: AppContext, language: string) =>
+    act(async () => {
+      context.translations.setLanguage([language]);
+    });
+
+  it('redraws the alert backdrop in the new language, not the root and every screen under it', async () => {
+    const { services, context } = await renderApp();
+    await act(async () => services.alert.alert('Title', 'Message', [{ text: 'OK' }]));
+    expect(screen.getByLabelText('Close')).toBeTruthy();
+    // The root reads the bar's height each time it draws.
+    const rootDraws = jest.spyOn(services.statusBar, 'height');
+    await setLanguage(context, 'ru-RU');
+    expect(screen.getByLabelText('Закрыть')).toBeTruthy();
+    expect(screen.getByTestId('route-loading')).toBeTruthy();
+    expect(rootDraws).not.toHaveBeenCalled();
+  });
+
+  it('redraws the header title and its back label', async () => {
+    const { store, context } = await renderApp();
+    await act(async () => {
+      store.dispatch(navigate('about'));
+    });
+    expect(screen.getByText('About')).toBeTruthy();
+    await setLanguage(context, 'ru-RU');
+    expect(screen.getByText('О приложении')).toBeTruthy();
+    expect(screen.getByLabelText('Назад')).toBeTruthy();
   });
 });

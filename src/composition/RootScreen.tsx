@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useTranslate } from '../i18n';
-import type { AlertHostComponent } from '../platform/alert/types';
+import type { AlertHostComponent, AlertService } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
 import { useAppContext } from '../foundation/AppContextProvider';
 import { WHITE } from '../foundation/colors';
@@ -12,6 +12,15 @@ import { useAppDispatch, useAppStore } from '../foundation/hooks';
 import { back } from '../foundation/navigation/navigationSlice';
 import { StackNavigator } from './navigation/StackNavigator';
 import { statusBarBackground } from './statusBarRule';
+
+/**
+ * Only what shows a text listens for text changes: drawn again from here, a change would draw every
+ * screen below, none of which is memoised.
+ */
+function TranslatedAlertHost({ AlertHost, service }: { AlertHost: AlertHostComponent; service: AlertService }) {
+  const translate = useTranslate();
+  return <AlertHost service={service} closeLabel={translate('COMMON.CLOSE')} />;
+}
 
 export function ScreenContainer({ children }: { children: React.ReactNode }) {
   return <View style={styles.container}>{children}</View>;
@@ -23,8 +32,6 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const appState = useRef<AppStateStatus>(services.appState.current());
-  // Every screen below draws again when the texts change; none of them is memoised.
-  const translate = useTranslate();
 
   useEffect(() => {
     const appStateSubscription = services.appState.subscribe((next) => {
@@ -54,13 +61,13 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
         testID="status-bar-backing"
         style={[styles.bar, { height: services.statusBar.height(), backgroundColor: barColor }]}
       />
-      <StackNavigator translate={translate} />
+      <StackNavigator />
       <PersonalInfoModal />
       <GdprBackdrop />
       <GdprModal />
       <RatingModal />
       {/* System alerts (the consent alert among them) lie over everything, the backdrop included. */}
-      <AlertHost service={services.alert} closeLabel={translate('COMMON.CLOSE')} />
+      <TranslatedAlertHost AlertHost={AlertHost} service={services.alert} />
     </ScreenContainer>
   );
 }

@@ -11,13 +11,41 @@ import { LoadingAnimation } from './LoadingAnimation';
 import { handleRetryPress, initApp } from './loadingSequence';
 import { StaticSplash } from './StaticSplash';
 
-/** The first screen: runs the start-up sequence once and shows its error with a retry. */
-export function LoadingScreen() {
+/** The start-up failure with a retry, sized from the window. */
+function LoadingError({ message }: { message: string }) {
   const translate = useTranslate();
+  const dispatch = useAppDispatch();
+  const { width, height } = useWindowDimensions();
+  return (
+    <View testID="loading-error" style={[styles.error, { paddingHorizontal: width * 0.1 }]}>
+      <Text
+        accessibilityRole="alert"
+        accessibilityLiveRegion="assertive"
+        style={[styles.errorText, { marginBottom: height * 0.1 }]}
+      >
+        {message}
+      </Text>
+      <Button
+        testID="loading-retry"
+        title={translate('RETRY')}
+        onPress={() => {
+          dispatch(handleRetryPress()).catch(() => undefined);
+        }}
+        style={[styles.retry, { height: height * 0.09 }]}
+      />
+    </View>
+  );
+}
+
+/**
+ * The first screen: runs the start-up sequence once and shows its error with a retry. While it loads
+ * it reads neither the texts nor the window size: neither changes what it shows, and the first read of
+ * the window size makes the browser lay out the page before the first frame.
+ */
+export function LoadingScreen() {
   const dispatch = useAppDispatch();
   const animation = useAppSelector(selectAnimation);
   const loadingError = useAppSelector(selectLoadingError);
-  const { width, height } = useWindowDimensions();
   const started = useRef(false);
 
   useEffect(() => {
@@ -30,27 +58,7 @@ export function LoadingScreen() {
   // Until the setting is known the platform's splash stays up.
   if (animation !== true && animation !== false) return null;
 
-  if (loadingError) {
-    return (
-      <View testID="loading-error" style={[styles.error, { paddingHorizontal: width * 0.1 }]}>
-        <Text
-          accessibilityRole="alert"
-          accessibilityLiveRegion="assertive"
-          style={[styles.errorText, { marginBottom: height * 0.1 }]}
-        >
-          {loadingError}
-        </Text>
-        <Button
-          testID="loading-retry"
-          title={translate('RETRY')}
-          onPress={() => {
-            dispatch(handleRetryPress()).catch(() => undefined);
-          }}
-          style={[styles.retry, { height: height * 0.09 }]}
-        />
-      </View>
-    );
-  }
+  if (loadingError) return <LoadingError message={loadingError} />;
 
   return <View style={styles.fill}>{animation ? <LoadingAnimation /> : <StaticSplash />}</View>;
 }

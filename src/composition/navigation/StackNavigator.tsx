@@ -5,11 +5,20 @@ import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
 import { ActivityIndicator } from '../../foundation/kit/ActivityIndicator';
 import { Header } from '../../foundation/navigation/Header';
 import { back, selectNavigation } from '../../foundation/navigation/navigationSlice';
+import { useTranslate } from '../../i18n';
 import { LoadFailureBoundary } from '../loadOnFirstUse';
 import { screens } from './screens';
 
+/** The common header; it alone of the navigator listens for text changes, the screen below has its own. */
+function ScreenHeader({ titleKey, onBack }: { titleKey?: string; onBack?: () => void }) {
+  const translate = useTranslate();
+  return (
+    <Header title={titleKey ? translate(titleKey) : undefined} onBack={onBack} backLabel={translate('COMMON.BACK')} />
+  );
+}
+
 /** Draws the top route of the `navigation` slice under the common header. */
-export function StackNavigator({ translate = (key: string) => key }: { translate?: (key: string) => string }) {
+export function StackNavigator() {
   const navigation = useAppSelector(selectNavigation);
   const dispatch = useAppDispatch();
   const route = navigation.routes[navigation.index];
@@ -19,11 +28,7 @@ export function StackNavigator({ translate = (key: string) => key }: { translate
   return (
     <View style={styles.fill} testID={`route-${route.routeName}`}>
       {entry.header ? (
-        <Header
-          title={entry.titleKey ? translate(entry.titleKey) : undefined}
-          onBack={navigation.index > 0 ? () => dispatch(back()) : undefined}
-          backLabel={translate('COMMON.BACK')}
-        />
+        <ScreenHeader titleKey={entry.titleKey} onBack={navigation.index > 0 ? () => dispatch(back()) : undefined} />
       ) : null}
       <View style={styles.fill}>
         {/* A screen the web shell loads on first use shows a spinner under its header until its code
