@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from '../foundation/kit/StatusBar';
 import { StyleSheet, View } from 'react-native';
 import { useTranslate } from '../i18n';
 import type { AlertHostComponent, AlertService } from '../platform/alert/types';
