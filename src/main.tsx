@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import { AppRegistry, type RootTag } from 'react-native';
+import { AppRegistry, Dimensions, type RootTag } from 'react-native';
 import { APP_NAME_KEY, composeApp } from './composition/compose';
 import { buildSettings } from './foundation/buildSettings';
 import { ALERT_COLORS } from './foundation/colors';
@@ -43,6 +43,10 @@ function start(): void {
     // react-native-web takes the DOM element where native takes a numeric tag.
     AppRegistry.runApplication(APP_NAME_KEY, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
   });
+  // The first read of the window size lays the page out. Read in the loading screen's first frame,
+  // just before the browser lays it out anyway, it costs nothing; read by the main screen's first
+  // draw, it would lay out whatever changed since and hold the main screen back.
+  requestAnimationFrame(() => Dimensions.get('window'));
 }
 
 // The translation language is the phone's before the first screen is drawn.
