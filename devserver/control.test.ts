@@ -237,6 +237,12 @@ describe('web export, CORS', () => {
     expect(Buffer.from(await wasm.arrayBuffer()).subarray(0, 4)).toEqual(Buffer.from([0, 0x61, 0x73, 0x6d]));
     const js = await fetch(h.url + '/assets/app.js');
     expect(js.headers.get('content-type')).toMatch(/javascript/);
+    // named after its content: kept without asking again; anything else is checked on every load
+    const part = await fetch(h.url + '/assets/index-0123456789abcdef0123456789abcdef-p1.js');
+    expect(part.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(js.headers.get('cache-control')).toBe('public, max-age=0');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect(route.headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(h.url + '/assets/missing.js')).status).toBe(404);
     // only files of the export's index are served: an escaping path gets the fallback page, never the file
     expect(await (await fetch(h.url + '/assets/..%2F..%2F..%2F..%2Fetc%2Fpasswd')).text()).not.toContain('root:');

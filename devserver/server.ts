@@ -17,7 +17,7 @@ import { allowedHostNames, corsAllowed, guardRequests } from './guard';
 import { loggerOptions, pathOnly } from './logger';
 import { LIMITS, jsonTooDeep } from './schemas';
 import { registerServices } from './services';
-import { WebRoot } from './staticFiles';
+import { cacheControlFor, WebRoot } from './staticFiles';
 import { Timings } from './timings';
 import { registerTunnelRoutes, startTunnelsAfterListen } from './tunnel/routes';
 
@@ -181,7 +181,7 @@ export function buildApp(opts: ResolvedOptions): { app: FastifyInstance; ctx: Ct
     if (!servicePath && (req.method === 'GET' || req.method === 'HEAD')) {
       const f = web.resolve(p);
       if (f) {
-        reply.type(f.type).header('cache-control', f.type.startsWith('text/html') ? 'no-cache' : 'public, max-age=0');
+        reply.type(f.type).header('cache-control', cacheControlFor(p, f.type));
         const accept = req.headers['accept-encoding'];
         if (
           f.body.length >= 1024 &&

@@ -32,6 +32,17 @@ export function contentTypeFor(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+// The export names its scripts and assets after their content (`index-<32 hex>.js`, its parts
+// `-p1.js`, `splash.<32 hex>.png`): such a file never changes, so a reload takes it from the cache
+// without asking, and the browser can keep the scripts' compiled code. Anything else is revalidated.
+const FINGERPRINTED = /[.-][0-9a-f]{32}(-p\d+)?\.[a-z0-9]+$/;
+
+/** The cache rule for a file of the export, by its request path. */
+export function cacheControlFor(urlPath: string, type: string): string {
+  if (type.startsWith('text/html')) return 'no-cache';
+  return FINGERPRINTED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'public, max-age=0';
+}
+
 interface Entry {
   file: string;
   type: string;

@@ -9,7 +9,11 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..');
-const out = mkdtempSync(join(tmpdir(), 'web-build-settings-'));
+// Made in the hook, so a run that filters every test out leaves no folder behind.
+let out: string;
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), 'web-build-settings-'));
+});
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 async function buildWithKey(key: string, dir: string): Promise<string> {

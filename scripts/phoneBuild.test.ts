@@ -12,7 +12,11 @@ import { buildNumber, isLocalNetworkHost, localNetworkAddresses } from '../plugi
 
 const run = promisify(execFile);
 const root = join(__dirname, '..');
-const work = mkdtempSync(join(tmpdir(), 'phone-prebuild-'));
+// Made in the hook, so a run that filters every test out leaves no folder behind.
+let work: string;
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'phone-prebuild-'));
+});
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 // What `expo prebuild` reads: the config with its plugins and assets, and the package's manifest.

@@ -8,7 +8,11 @@ import { exportBundle } from './exportBundle';
 import { PART_BYTES, prioritiseEntryScripts, splitEntryScript } from './splitEntry';
 
 const root = join(__dirname, '..');
-const out = mkdtempSync(join(tmpdir(), 'split-entry-export-'));
+// Made in the hook, so a run that filters every test out leaves no folder behind.
+let out: string;
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), 'split-entry-export-'));
+});
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 const MAP_COMMENT = /\/\/# sourceMappingURL=[^\n]*\n$/;

@@ -16,6 +16,7 @@ export function makeWebRoot(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'player.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app");\n'.repeat(200));
+  writeFileSync(join(dir, 'assets', 'index-0123456789abcdef0123456789abcdef-p1.js'), 'console.log("part");\n');
   return dir;
 }
 
