@@ -44,8 +44,8 @@ function start(): void {
     AppRegistry.runApplication(APP_NAME_KEY, { rootTag: rootTag as unknown as RootTag, initialProps: {} });
   });
   // The first read of the window size lays the page out. Read in the loading screen's first frame,
-  // just before the browser lays it out anyway, it costs nothing; read by the main screen's first
-  // draw, it would lay out whatever changed since and hold the main screen back.
+  // just before the browser lays the page out anyway, it adds no layout of its own; read by the main
+  // screen's first draw, it would lay out whatever changed since and hold the main screen back.
   requestAnimationFrame(() => Dimensions.get('window'));
 }
 
