@@ -64,11 +64,11 @@ function countedSignal() {
   const held = new Set<unknown>();
   const add = signal.addEventListener.bind(signal);
   const remove = signal.removeEventListener.bind(signal);
-  signal.addEventListener = (type: string, listener: EventListenerOrEventListenerObject | null) => {
+  signal.addEventListener = (type: string, listener: EventListenerOrEventListenerObject) => {
     if (type === 'abort') held.add(listener);
     add(type, listener);
   };
-  signal.removeEventListener = (type: string, listener: EventListenerOrEventListenerObject | null) => {
+  signal.removeEventListener = (type: string, listener: EventListenerOrEventListenerObject) => {
     if (type === 'abort') held.delete(listener);
     remove(type, listener);
   };
