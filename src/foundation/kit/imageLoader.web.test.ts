@@ -101,4 +101,19 @@ describe("the web shell's picture loader", () => {
     expect(ImageLoader.has('/missing.png')).toBe(false);
     expect(ImageLoader.held()).toBe(0);
   });
+
+  it('knows a picture given inline without loading it, and only the latest prefetched ones', async () => {
+    expect(ImageLoader.has('data:image/svg+xml;charset=utf-8,%3Csvg%2F%3E')).toBe(true);
+    for (let i = 0; i < 300; i += 1) {
+      const fetched = ImageLoader.prefetch(`/many/${i}.png`);
+      last().loads();
+      await fetched;
+    }
+    expect(['/many/0.png', '/many/43.png', '/many/44.png', '/many/299.png'].map(ImageLoader.has)).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
 });

@@ -1,18 +1,21 @@
 // The web shell's loader of pictures, in place of react-native-web's own (the bundler points its
-// Image there; metro.config.js). That one keeps the pictures loading in a plain object keyed by a
+// Image here; metro.config.js). That one keeps the pictures loading in a plain object keyed by a
 // counter, and V8 keeps every key such an object was ever read with: the main screen loads a new
 // picture with every status, so the page grew by each load for as long as it lived. Here they are
-// in a Map; the cache of loaded addresses stays react-native-web's.
-// @ts-expect-error react-native-web ships no types for its internal modules
-import { ImageUriCache as untypedCache } from 'react-native-web/dist/modules/ImageLoader';
+// in a Map.
 
-interface UriCache {
-  has(uri: string): boolean;
-  add(uri: string): void;
-  remove(uri: string): void;
+/** Addresses known to be loaded (prefetched), shown at once when used; the oldest go first. */
+const loadedUris = new Set<string>();
+const LOADED_URIS_KEPT = 256;
+const DATA_URI = /^data:/;
+
+const isLoaded = (uri: string): boolean => DATA_URI.test(uri) || loadedUris.has(uri);
+
+function rememberLoaded(uri: string): void {
+  loadedUris.delete(uri);
+  loadedUris.add(uri);
+  if (loadedUris.size > LOADED_URIS_KEPT) loadedUris.delete(loadedUris.values().next().value as string);
 }
-
-const uriCache = untypedCache as UriCache;
 
 type LoadHandler = (event: { nativeEvent: Event }) => void;
 
@@ -65,9 +68,7 @@ function prefetch(uri: string): Promise<void> {
       uri,
       () => {
         abort(request);
-        // Known as loaded (shown at once when used) but held by no image.
-        uriCache.add(uri);
-        uriCache.remove(uri);
+        rememberLoaded(uri);
         resolve();
       },
       () => {
@@ -80,14 +81,14 @@ function prefetch(uri: string): Promise<void> {
 
 function queryCache(uris: string[]): Promise<Record<string, 'disk/memory'>> {
   const found: Record<string, 'disk/memory'> = {};
-  for (const uri of uris) if (uriCache.has(uri)) found[uri] = 'disk/memory';
+  for (const uri of uris) if (isLoaded(uri)) found[uri] = 'disk/memory';
   return Promise.resolve(found);
 }
 
 const ImageLoader = {
   abort,
   getSize,
-  has: (uri: string): boolean => uriCache.has(uri),
+  has: isLoaded,
   load,
   prefetch,
   queryCache,
