@@ -3,11 +3,10 @@
 // connect/disconnect cycle and per visit of the countries screen, counted after a warm-up.
 //
 // The growth is counted in a browser whose V8 only interprets. With its optimising compilers on, the
-// loops' hot functions are compiled again and again as they get hotter, for hundreds of cycles: that
-// code is the engine's warm-up, bounded by the size of the script, not anything the app keeps, yet
-// it was most of the growth counted after a short warm-up (7.7 KB per cycle in the first 50 cycles,
-// 0.5 KB after 500; interpreted, a flat 0.1 to 0.3 KB, all of it values). The phones' Hermes
-// compiles nothing at run time. The growth with the compilers on is printed beside it.
+// loops' hot functions keep being compiled for hundreds of cycles (7.7 KB per cycle in the first 50
+// after the warm-up, still 0.5 KB after 500): code bounded by the script's size, not anything the
+// app keeps. Interpreted, what grows is the page's own values. Hermes on the phones compiles
+// nothing at run time. The growth with the compilers on is printed beside it.
 // Run: npx tsx bench/memory.ts [rounds=3] [cycles=100] [visits=50]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
