@@ -1,6 +1,12 @@
 // Memory of the web shell beside a blank Expo app built by the same toolchain in the same run: the JS
 // heap and DOM nodes after start (garbage collected first), then the heap's growth per
 // connect/disconnect cycle and per visit of the countries screen, counted after a warm-up.
+//
+// The growth is counted in a browser whose V8 only interprets. With its optimising compilers on, the
+// loops' hot functions keep being compiled for hundreds of cycles (7.7 KB per cycle in the first 50
+// after the warm-up, still 0.5 KB after 500): code bounded by the script's size, not anything the
+// app keeps. Interpreted, what grows is the page's own values. Hermes on the phones compiles
+// nothing at run time. The growth with the compilers on is printed beside it.
 // Run: npx tsx bench/memory.ts [rounds=3] [cycles=100] [visits=50]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +20,8 @@ const root = join(__dirname, '..');
 const rounds = Math.max(1, Number(process.argv[2] ?? 3));
 const cycles = Math.max(10, Number(process.argv[3] ?? 100));
 const visits = Math.max(10, Number(process.argv[4] ?? 50));
-// Enough for every lazy chunk, cache and pool the loops touch to be in place before counting.
+// Enough for every lazy chunk, cache and pool the loops touch to be in place before counting (not
+// for the optimising compilers: see above).
 const WARM_UP = Math.max(1, Number(process.env.MEMORY_WARM_UP ?? 15));
 
 interface Metrics {
@@ -244,6 +251,26 @@ async function growth(page: Page, cdp: CDPSession, steps: number, step: (cdp: CD
   return { before, after, perStep: perStep(before, after, steps) };
 }
 
+const INTERPRETED = ['--js-flags=--no-opt --no-maglev --no-sparkplug'];
+
+type Growth = { heap: number; values: number };
+
+/** Both loops on a page of the app just started (first start, then a reload). */
+async function loops(browser: Browser, url: string, stored: Stored) {
+  const a = await afterStart(browser, url, '[data-testid="main-button"]', 'app', stored);
+  try {
+    const c = await growth(a.page, a.cdp, cycles, connectCycle);
+    const v = await growth(a.page, a.cdp, visits, countriesVisit);
+    const mb = (m: Metrics) => `${(m.heap / 1048576).toFixed(2)} MB`;
+    const summary =
+      `cycles ${mb(c.before)} → ${mb(c.after)}, visits ${mb(v.before)} → ${mb(v.after)}, ` +
+      `DOM nodes ${c.before.nodes} → ${v.after.nodes}`;
+    return { first: a.first, warm: a.warm, cycle: c.perStep, visit: v.perStep, summary };
+  } finally {
+    await a.close();
+  }
+}
+
 async function main(): Promise<void> {
   const blankDir = join(root, 'bench', 'blank-app');
   buildApp(root);
@@ -258,12 +285,14 @@ async function main(): Promise<void> {
   });
   const blankServer = await startStaticServer(join(blankDir, 'dist'));
   const browser = await launchBrowser();
+  const interpreted = await launchBrowser(INTERPRETED);
   const consented = { origin: dev.url, entries: { [SETTINGS_KEY]: CONSENTED } };
+  const appUrl = `${dev.url}/?os=android`;
   try {
     const app = { first: [] as Metrics[], warm: [] as Metrics[] };
     const blank = { first: [] as Metrics[], warm: [] as Metrics[] };
-    const cycleGrowth: { heap: number; values: number }[] = [];
-    const visitGrowth: { heap: number; values: number }[] = [];
+    const counted = { cycle: [] as Growth[], visit: [] as Growth[] };
+    const compiled = { cycle: [] as Growth[], visit: [] as Growth[] };
     let lastLoops = '';
     for (let i = 0; i < rounds; i += 1) {
       // Interleaved, so that both see the same machine load.
@@ -271,21 +300,15 @@ async function main(): Promise<void> {
       blank.first.push(b.first);
       blank.warm.push(b.warm);
       await b.close();
-      const a = await afterStart(browser, `${dev.url}/?os=android`, '[data-testid="main-button"]', 'app', consented);
-      app.first.push(a.first);
-      app.warm.push(a.warm);
-      try {
-        const c = await growth(a.page, a.cdp, cycles, connectCycle);
-        const v = await growth(a.page, a.cdp, visits, countriesVisit);
-        cycleGrowth.push(c.perStep);
-        visitGrowth.push(v.perStep);
-        const mb = (m: Metrics) => `${(m.heap / 1048576).toFixed(2)} MB`;
-        lastLoops =
-          `cycles ${mb(c.before)} → ${mb(c.after)}, visits ${mb(v.before)} → ${mb(v.after)}, ` +
-          `DOM nodes ${c.before.nodes} → ${v.after.nodes}`;
-      } finally {
-        await a.close();
-      }
+      const jit = await loops(browser, appUrl, consented);
+      app.first.push(jit.first);
+      app.warm.push(jit.warm);
+      compiled.cycle.push(jit.cycle);
+      compiled.visit.push(jit.visit);
+      const plain = await loops(interpreted, appUrl, consented);
+      counted.cycle.push(plain.cycle);
+      counted.visit.push(plain.visit);
+      lastLoops = `interpreted: ${plain.summary}; compiled: ${jit.summary}`;
     }
 
     const heap = (list: Metrics[]) => median(list.map((m) => m.heap)) / 1048576;
@@ -297,22 +320,35 @@ async function main(): Promise<void> {
     printRow("  of it the script's values (no code)", values(app.warm), values(blank.warm), 'MB');
     printRow('DOM nodes after warm start vs blank app', nodes(app.warm), nodes(blank.warm), '');
     const spread = (list: number[]) => `${Math.min(...list).toFixed(2)} to ${Math.max(...list).toFixed(2)}`;
-    const growthRows: [string, { heap: number; values: number }[], number][] = [
-      ['connect/disconnect cycle', cycleGrowth, cycles],
-      ['countries-screen visit', visitGrowth, visits],
+    const row = (name: string, figures: number[], steps: number) =>
+      console.log(
+        `${name.padEnd(44)} ${median(figures).toFixed(2).padStart(10)} KB` +
+          `  (${steps} after ${WARM_UP}; rounds ${spread(figures)})`,
+      );
+    const growthRows: [string, 'cycle' | 'visit', number][] = [
+      ['connect/disconnect cycle', 'cycle', cycles],
+      ['countries-screen visit', 'visit', visits],
     ];
-    for (const [what, list, steps] of growthRows) {
-      for (const part of ['heap', 'values'] as const) {
-        const figures = list.map((g) => g[part]);
-        const name = part === 'heap' ? `JS heap growth per ${what}` : `  of it the app's values (no code)`;
-        console.log(
-          `${name.padEnd(44)} ${median(figures).toFixed(2).padStart(10)} KB` +
-            `  (${steps} after ${WARM_UP}; rounds ${spread(figures)})`,
-        );
-      }
+    for (const [what, loop, steps] of growthRows) {
+      row(
+        `JS heap growth per ${what}`,
+        counted[loop].map((g) => g.heap),
+        steps,
+      );
+      row(
+        "  of it the app's values (no code)",
+        counted[loop].map((g) => g.values),
+        steps,
+      );
+      row(
+        '  with the optimising compilers on',
+        compiled[loop].map((g) => g.heap),
+        steps,
+      );
     }
     console.log(`  last round: ${lastLoops}`);
   } finally {
+    await interpreted.close();
     await browser.close();
     await blankServer.close();
     await dev.close();

@@ -57,6 +57,58 @@ describe('requests with a time limit', () => {
   });
 });
 
+/** A signal that counts the abort listeners it holds. */
+function countedSignal() {
+  const controller = new AbortController();
+  const { signal } = controller;
+  const held = new Set<unknown>();
+  const add = signal.addEventListener.bind(signal);
+  const remove = signal.removeEventListener.bind(signal);
+  signal.addEventListener = (type: string, listener: EventListenerOrEventListenerObject) => {
+    if (type === 'abort') held.add(listener);
+    add(type, listener);
+  };
+  signal.removeEventListener = (type: string, listener: EventListenerOrEventListenerObject) => {
+    if (type === 'abort') held.delete(listener);
+    remove(type, listener);
+  };
+  return { controller, signal, held: () => held.size };
+}
+
+describe("a caller's long-lived signal", () => {
+  it.each([
+    ['answered', { status: 200, body: 'ok' }],
+    ['failed', { networkError: 'offline' }],
+    ['given up after the limit', { hang: true }],
+  ] as const)('is let go of by every request that ended %s', async (_name, answer) => {
+    const http = createFakeHttpClient();
+    http.on('GET', '/x', answer);
+    const { signal, held } = countedSignal();
+    const limited = withTimeLimit(http, 1000);
+    const requests = Array.from({ length: 5 }, () =>
+      settledAfter(limited.request({ method: 'GET', url: 'http://x/x', signal })),
+    );
+    expect(held()).toBe(5);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(requests.every((seen) => seen.done)).toBe(true);
+    expect(held()).toBe(0);
+  });
+
+  it('still aborts the request in flight after earlier ones have ended', async () => {
+    const http = createFakeHttpClient();
+    http.on('GET', '/x', { hang: true });
+    http.once('GET', '/x', { status: 200, body: 'ok' });
+    const { controller, signal, held } = countedSignal();
+    const limited = withTimeLimit(http, 60_000);
+    await limited.request({ method: 'GET', url: 'http://x/x', signal });
+    const pending = limited.request({ method: 'GET', url: 'http://x/x', signal });
+    expect(held()).toBe(1);
+    controller.abort();
+    await expect(pending).rejects.toThrow('aborted');
+    expect(held()).toBe(0);
+  });
+});
+
 describe('cloud services of the web shell without an answer', () => {
   // Without a limit the loading screen, which waits for both, would never end.
   it.each([

@@ -18,20 +18,27 @@ export function withTimeLimit(http: HttpClient, limitMs: number): HttpClient {
     request(request) {
       const controller = new AbortController();
       const given = request.signal;
+      const passOn = () => controller.abort();
       if (given?.aborted) controller.abort();
-      else given?.addEventListener('abort', () => controller.abort());
+      else given?.addEventListener('abort', passOn);
       return new Promise((resolve, reject) => {
+        // A caller's signal may outlive many requests: each lets go of it when it ends or gives up.
+        const settle = () => {
+          clearTimeout(timer);
+          given?.removeEventListener('abort', passOn);
+        };
         const timer = setTimeout(() => {
+          settle();
           reject(new TimeLimitError(limitMs));
           controller.abort();
         }, limitMs);
         http.request({ ...request, signal: controller.signal }).then(
           (response) => {
-            clearTimeout(timer);
+            settle();
             resolve(response);
           },
           (error: unknown) => {
-            clearTimeout(timer);
+            settle();
             reject(error);
           },
         );
