@@ -2,11 +2,11 @@
 // heap and DOM nodes after start (garbage collected first), then the heap's growth per
 // connect/disconnect cycle and per visit of the countries screen, counted after a warm-up.
 //
-// The growth is counted in a browser whose V8 only interprets. With its optimising compilers on, the
-// loops' hot functions keep being compiled for hundreds of cycles (7.7 KB per cycle in the first 50
-// after the warm-up, still 0.5 KB after 500): code bounded by the script's size, not anything the
-// app keeps. Interpreted, what grows is the page's own values. Hermes on the phones compiles
-// nothing at run time. The growth with the compilers on is printed beside it.
+// The growth is counted twice: in the browser as it ships, and in one whose V8 only interprets. With
+// the optimising compilers on, the loops' hot functions keep being compiled for hundreds of cycles
+// (7.7 KB per cycle in the first 50 after the warm-up, still 0.5 KB after 500): code bounded by the
+// script's size, not anything the app keeps. Interpreted, what grows is the page's own values.
+// Hermes on the phones compiles nothing at run time.
 // Run: npx tsx bench/memory.ts [rounds=3] [cycles=100] [visits=50]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -330,19 +330,20 @@ async function main(): Promise<void> {
       ['countries-screen visit', 'visit', visits],
     ];
     for (const [what, loop, steps] of growthRows) {
+      // Both counts, the browser as it ships first: the interpreted one tells what the app keeps.
       row(
         `JS heap growth per ${what}`,
+        compiled[loop].map((g) => g.heap),
+        steps,
+      );
+      row(
+        '  interpreted (no compiled code)',
         counted[loop].map((g) => g.heap),
         steps,
       );
       row(
-        "  of it the app's values (no code)",
+        "  of it the app's values",
         counted[loop].map((g) => g.values),
-        steps,
-      );
-      row(
-        '  with the optimising compilers on',
-        compiled[loop].map((g) => g.heap),
         steps,
       );
     }
