@@ -1,5 +1,6 @@
 import { withTimeLimit } from '../http/timeLimit';
 import type { HttpClient } from '../http/types';
+import { onIdle } from '../idle';
 
 export type DestinationName = 'firebase' | 'facebook' | 'adjust';
 
@@ -27,16 +28,6 @@ export interface WebRecorderOptions {
 // page's memory with every event.
 export const RECORDED_CALLS_KEPT = 200;
 
-type IdleHost = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-
-function firstIdleMoment(host: object): Promise<void> {
-  return new Promise((resolve) => {
-    const { requestIdleCallback } = host as IdleHost;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback.call(host, () => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
-}
-
 /** Keeps each call in the page and posts it to the development server; a lost post only loses the copy. */
 export function createWebRecorder({ http, baseUrl, host }: WebRecorderOptions) {
   const target = host as RecordHost;
@@ -46,7 +37,7 @@ export function createWebRecorder({ http, baseUrl, host }: WebRecorderOptions) {
   const limited = withTimeLimit(http, 30_000);
   // One copy at a time: a host gets only a few connections, and the backend calls need them more.
   // The first waits for the page's first idle moment, so that copies do not slow the start down.
-  let last: Promise<unknown> = firstIdleMoment(host);
+  let last: Promise<unknown> = new Promise<void>((resolve) => void onIdle(resolve, 2000, host));
   return (destination: DestinationName, entry: RecordedCall): void => {
     const calls = record[destination];
     calls.push(entry);
