@@ -10,6 +10,7 @@ import { createWebAlertHost } from './platform/alert/WebAlertHost';
 import { createWebServices } from './platform/web';
 import { createTranslations } from './i18n';
 import { preloadMainScreen } from './composition/navigation/screens.web';
+import { LOADING } from './foundation/navigation/routes';
 
 // Expo's loader for the chunks that import() splits off (the app starts without `expo`'s entry).
 // Required, not imported: its sources are TypeScript that this project's settings do not check.
@@ -21,11 +22,20 @@ preloadMainScreen();
 // The browser's notices read this run's texts, so the translations come first and go into the context.
 const translations = createTranslations();
 const { translate } = translations;
+// The analytics stand-ins' copies wait until the loading screen has handed over or shown its error.
+let startSettled = (): void => undefined;
 const services = createWebServices(buildSettings, window, {
   texts: () => ({ ok: translate('COMMON.OK'), copy: translate('COMMON.COPY'), close: translate('COMMON.CLOSE') }),
   warn: (message, context) => logger.warn(message, context),
+  destinationPostsAfter: new Promise<void>((resolve) => (startSettled = resolve)),
 });
 export const store: AppStore = composeApp(services, createWebAlertHost(ALERT_COLORS), translations);
+const stopWatchingStart = store.subscribe(() => {
+  const { navigation, app } = store.getState();
+  if (navigation.routes[0]?.routeName === LOADING && !app.loadingError) return;
+  stopWatchingStart();
+  startSettled();
+});
 
 // Leaving the page for good ends the run's timers and listeners (a page kept for going back stays).
 window.addEventListener('pagehide', (event) => {

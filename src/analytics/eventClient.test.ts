@@ -1,7 +1,14 @@
 import { setLogSink, type LogSink } from '../foundation/logger';
 import type { FakeAnswer } from '../platform/http/fake';
 import type { HttpRequest } from '../platform/http/types';
-import { EVENT_PATH, MAX_BATCH_BYTES, MAX_BATCH_EVENTS, USER_PROPERTY_PATH, utf8Length } from './eventClient';
+import {
+  EVENT_PATH,
+  FIRST_SEND_LATEST_MS,
+  MAX_BATCH_BYTES,
+  MAX_BATCH_EVENTS,
+  USER_PROPERTY_PATH,
+  utf8Length,
+} from './eventClient';
 import { QUEUE_KEYS_KEY, QUEUE_RECORD_PREFIX } from './storedQueue';
 import { analyticsFakes, bodyOf, clientOn, COLLECTOR, collectorRequests } from './testing';
 
@@ -392,6 +399,90 @@ describe('a large or partly refused queue', () => {
     } finally {
       setLogSink(previous, 'error');
     }
+  });
+});
+
+describe('the held first send', () => {
+  /** A client whose first send waits for release; its idle moments come when the test says so. */
+  function heldClient() {
+    const services = analyticsFakes();
+    const idle: (() => void)[] = [];
+    const client = clientOn(services, {
+      firstSendHold: {
+        latestMs: FIRST_SEND_LATEST_MS,
+        idle: (run) => {
+          idle.push(run);
+          return () => idle.splice(idle.indexOf(run), 1);
+        },
+      },
+    });
+    const geoLookups = () => services.http.requests.filter((request) => request.url.endsWith('/json')).length;
+    const sentEvents = () =>
+      collectorRequests(services)
+        .filter((request) => request.url.endsWith(EVENT_PATH))
+        .flatMap((request) => bodyOf(request).events?.map((event) => event.event_name) ?? []);
+    return { services, client, idle, geoLookups, sentEvents };
+  }
+
+  it.each([
+    ['released, then idle', 'release'],
+    ['never released, after the longest wait', 'timeout'],
+    ['on an app-state change, without waiting for idle', 'background'],
+  ] as const)('looks nothing up and sends nothing until %s; no record is lost', async (_name, how) => {
+    const { services, client, idle, geoLookups, sentEvents } = heldClient();
+    client.trackEvent('session_started');
+    void client.init('token');
+    client.trackEvent('gdpr_shown');
+    await jest.advanceTimersByTimeAsync(FIRST_SEND_LATEST_MS - 1);
+    expect(geoLookups()).toBe(0);
+    expect(collectorRequests(services)).toHaveLength(0);
+    expect(storedKeys(services.storage.data)).toHaveLength(2);
+
+    if (how === 'release') {
+      client.release();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(collectorRequests(services)).toHaveLength(0);
+      expect(idle).toHaveLength(1);
+      idle[0]!();
+    } else if (how === 'timeout') {
+      await jest.advanceTimersByTimeAsync(1);
+      expect(idle).toHaveLength(1);
+      idle[0]!();
+    } else services.appState.setAppState('background');
+    client.trackEvent('navigation');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(geoLookups()).toBe(1);
+    expect(sentEvents()).toEqual(['session_started', 'gdpr_shown', 'navigation']);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(storedKeys(services.storage.data)).toEqual([]);
+  });
+
+  it('a release before the start opens the hold as soon as it begins', async () => {
+    const { services, client, idle } = heldClient();
+    client.release();
+    client.trackEvent('session_started');
+    void client.init('token');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(collectorRequests(services).length).toBeGreaterThan(0);
+  });
+
+  it('disposed while held: no timer or idle wait is left, nothing is sent and the records stay stored', async () => {
+    const { services, client, idle } = heldClient();
+    client.trackEvent('session_started');
+    void client.init('token');
+    client.release();
+    await jest.advanceTimersByTimeAsync(0);
+    client.dispose();
+    expect(idle).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+    services.appState.setAppState('background');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(collectorRequests(services)).toHaveLength(0);
+    expect(storedKeys(services.storage.data)).toHaveLength(1);
   });
 });
 

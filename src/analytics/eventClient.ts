@@ -26,12 +26,16 @@ export const USER_PROPERTY_PATH = '/collector/user-property';
 export const MAX_BATCH_EVENTS = 1000;
 export const MAX_BATCH_PROPERTIES = 200;
 export const MAX_BATCH_BYTES = 512 * 1024;
+/** The longest a held first send waits for `release()`: a start that never hands over still delivers. */
+export const FIRST_SEND_LATEST_MS = 5000;
 
 export interface EventClient {
   init(token: string): Promise<void>;
   trackEvent(name: string, params?: EventParams): void;
   setUserProperty(name: string, value: PropertyValue): void;
   pushFCMToken(token: string): void;
+  /** The app's first screen is up: a held first send goes out at the next idle moment. */
+  release(): void;
   /** Stops the flush timer and the app-state listener; records stay stored for a later run. */
   dispose(): void;
 }
@@ -47,6 +51,18 @@ export interface EventClientDeps {
   scheduler?: Scheduler;
   /** Device's offset east of UTC in minutes for an instant; the device zone when absent. */
   zoneOffset?: (ms: number) => number;
+  /**
+   * Holds the device look-ups and the first send until `release()`, an app-state change or
+   * `latestMs`, so that they stay off the way to the first screen. Records are queued and stored
+   * all the same. Without it the client starts sending at `init`.
+   */
+  firstSendHold?: FirstSendHold;
+}
+
+export interface FirstSendHold {
+  latestMs: number;
+  /** Runs the callback at an idle moment and answers a cancel; in the next timer turn when absent. */
+  idle?: (run: () => void) => () => void;
 }
 
 type Entry = [string, QueueRecord];
@@ -134,6 +150,9 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
   let scheduled: unknown = null;
   let disposed = false;
   let appStateSubscription: { remove(): void } | null = null;
+  let released = false;
+  let openHold: (() => void) | null = null;
+  let endHold: (() => void) | null = null;
 
   const takeKey = (ms: number): string => {
     let key = String(ms);
@@ -294,6 +313,40 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
     enqueue({ name: propertyName, value });
   };
 
+  /** Ends at release (then at an idle moment), at once on an app-state change, or after `latestMs`. */
+  const holdFirstSend = (hold: FirstSendHold): Promise<void> =>
+    new Promise<void>((resolve) => {
+      let cancelIdle: (() => void) | null = null;
+      let done = false;
+      const finish = (): void => {
+        if (done) return;
+        done = true;
+        scheduler.clearTimeout(latest);
+        changes.remove();
+        cancelIdle?.();
+        openHold = null;
+        endHold = null;
+        resolve();
+      };
+      const open = (): void => {
+        if (done || cancelIdle) return;
+        scheduler.clearTimeout(latest);
+        const idle =
+          hold.idle ??
+          ((run: () => void) => {
+            const timer = scheduler.setTimeout(run, 0);
+            return () => scheduler.clearTimeout(timer);
+          });
+        cancelIdle = idle(finish);
+      };
+      const latest = scheduler.setTimeout(open, hold.latestMs);
+      // Going to the background may be the last chance to send: no more waiting.
+      const changes = deps.appState.subscribe(finish);
+      openHold = open;
+      endHold = finish;
+      if (released) open();
+    });
+
   const eventTime = (ms: number): string =>
     deps.zoneOffset ? formatEventTime(ms, deps.zoneOffset(ms)) : formatEventTime(ms);
 
@@ -302,6 +355,10 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
       if (started) return;
       started = true;
       token = startToken;
+      if (deps.firstSendHold) {
+        await holdFirstSend(deps.firstSendHold);
+        if (disposed) return;
+      }
       let loaded: LoadResult;
       try {
         const [queue, deviceProperties, idfo, idfa, idfv, adjustUid] = await Promise.all([
@@ -336,6 +393,11 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
 
     setUserProperty,
 
+    release() {
+      released = true;
+      openHold?.();
+    },
+
     pushFCMToken(pushToken) {
       const now = scheduler.now();
       setUserProperty('__fcm_token__', pushToken);
@@ -344,6 +406,7 @@ export function createEventClient(deps: EventClientDeps): EventClient & {
 
     dispose() {
       disposed = true;
+      endHold?.();
       if (scheduled !== null) scheduler.clearTimeout(scheduled);
       scheduled = null;
       appStateSubscription?.remove();

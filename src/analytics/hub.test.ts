@@ -36,6 +36,7 @@ function hubWith(options: { services?: FakeServices; settings?: Partial<HubSetti
     trackEvent: (name, params) => void log.push(['client', 'trackEvent', name, params]),
     setUserProperty: (name, value) => void log.push(['client', 'userProperty', name, value]),
     pushFCMToken: (token) => void log.push(['client', 'pushFCMToken', token]),
+    release: () => void log.push(['client', 'release']),
     dispose: () => undefined,
   };
   const adjust = services.attribution;
@@ -94,6 +95,8 @@ describe('fan-out', () => {
       ['facebook', 'logEvent', 'navigate', { screenName: 'countries' }],
       ['adjust', 'trackEvent', { token: 'n4v1g8', callbackParameters: { screenName: 'countries' } }],
       ['client', 'trackEvent', 'navigation', { screenName: 'countries' }],
+      // The first screen after loading is up: the client's held first send may go.
+      ['client', 'release'],
     ]);
   });
 
@@ -131,6 +134,7 @@ describe('fan-out', () => {
         trackEvent: () => undefined,
         setUserProperty: () => undefined,
         pushFCMToken: () => undefined,
+        release: () => undefined,
         dispose: () => undefined,
       },
       settings: SETTINGS,

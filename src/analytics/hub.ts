@@ -201,6 +201,8 @@ export function createAnalyticsHub(deps: AnalyticsHubDeps): AnalyticsHub {
           adjust.trackEvent({ token: adjustToken, callbackParameters: { screenName } }),
         );
       quietly('Event tracking', 'navigation', () => client.trackEvent('navigation', { screenName }));
+      // Screen views start with the hand-over from the loading screen: sending need wait no longer.
+      quietly('Event tracking release', '', () => client.release());
     },
 
     setUserProperty,

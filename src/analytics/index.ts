@@ -2,7 +2,8 @@ import { buildSettings } from '../foundation/buildSettings';
 import { AppConstants } from '../foundation/constants';
 import type { PlatformServices } from '../platform';
 import { createDeviceIdentity } from './deviceProperties';
-import { createEventClient } from './eventClient';
+import { onIdle } from '../platform/idle';
+import { createEventClient, FIRST_SEND_LATEST_MS } from './eventClient';
 import { createAnalyticsHub, type AnalyticsHub, type HubSettings } from './hub';
 import type { Scheduler } from './scheduler';
 
@@ -36,6 +37,9 @@ export interface AnalyticsOptions {
   scheduler?: Scheduler;
 }
 
+/** The longest the first send waits for an idle moment once the first screen is up. */
+const IDLE_WAIT_MS = 1000;
+
 function adjustSecret(parts: readonly number[]): number[] {
   return parts.length === 5 && parts.every((part) => Number.isInteger(part)) ? [...parts] : [];
 }
@@ -59,6 +63,8 @@ export function createAnalytics(services: AnalyticsServices, options: AnalyticsO
     os: services.device.os,
     identity,
     collectorUrl: options.collectorUrl ?? buildSettings.collectorUrl,
+    // Nothing on the way to the first screen waits for delivery: it starts once that screen is up.
+    firstSendHold: { latestMs: FIRST_SEND_LATEST_MS, idle: (run) => onIdle(run, IDLE_WAIT_MS) },
     ...(scheduler ? { scheduler } : {}),
   });
   return createAnalyticsHub({

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { App } from './App';
+import { buildSettings } from '../foundation/buildSettings';
 import { navigate } from '../foundation/navigation/navigationSlice';
 import { setConnectionCycleUnsubscriber } from '../vpn/connectionSlice';
 import type { AppContext } from '../foundation/types';
@@ -63,11 +64,17 @@ describe('RootScreen', () => {
     const { store, services } = await renderApp();
     store.dispatch(setConnectionCycleUnsubscriber(() => undefined));
     const hides = services.splash.hideCalls();
-    const requests = services.http.requests.length;
+    // Analytics sends on every app-state change by itself; the screen's own requests are the point.
+    const screenRequests = () =>
+      services.http.requests.filter(
+        (request) =>
+          !request.url.startsWith(`${buildSettings.collectorUrl}/collector/`) && request.url !== buildSettings.geoUrl,
+      ).length;
+    const requests = screenRequests();
     await act(async () => services.appState.setAppState('background'));
     await act(async () => services.appState.setAppState('active'));
     expect(services.splash.hideCalls()).toBe(hides);
-    expect(services.http.requests.length).toBe(requests);
+    expect(screenRequests()).toBe(requests);
   });
 
   it('removes its subscriptions when it goes away', async () => {

@@ -55,6 +55,8 @@ export interface WebServicesOptions {
   texts?: () => WebShellTexts;
   /** Where the services report what they survived (a refused storage write). */
   warn?: (message: string, context?: unknown) => void;
+  /** The analytics stand-ins post their copies to the development server only after this. */
+  destinationPostsAfter?: Promise<unknown>;
 }
 
 /** The browser implementations, for the web shell. */
@@ -105,7 +107,12 @@ export function createWebServices(
           },
         });
   const http = createFetchHttpClient((input, init) => win.fetch(input, init));
-  const recordDestination = createWebRecorder({ http, baseUrl: settings.destinationsUrl, host: win });
+  const recordDestination = createWebRecorder({
+    http,
+    baseUrl: settings.destinationsUrl,
+    host: win,
+    ...(options.destinationPostsAfter ? { postAfter: options.destinationPostsAfter } : {}),
+  });
   const backButton = createWebBackButton(win);
   return {
     storage,

@@ -190,6 +190,36 @@ describe('requests the start overlaps', () => {
   });
 });
 
+describe('analytics during the start', () => {
+  it('sends nothing and looks nothing up before the hand-over; after it, every event of the start arrives', async () => {
+    const h = harness();
+    h.services.attribution.adid = 'adjust-device-1';
+    h.http.on('POST', '/collector/', { status: 200, body: {} });
+    h.http.on('GET', '/geo/json', { status: 200, body: { city: 'Berlin', countryCode: 'DE' } });
+    const analyticsRequests = () =>
+      h.http.requests.filter((request) => request.url.includes('/collector/') || request.url.includes('/geo/'));
+    let atHandOver: number | null = null;
+    h.store.subscribe(() => {
+      if (atHandOver === null && h.state().navigation.routes[0]?.routeName === 'main')
+        atHandOver = analyticsRequests().length;
+    });
+    await expect(h.run(() => h.store.dispatch(initApp()))).resolves.toBe('ok');
+    expect(atHandOver).toBe(0);
+
+    const sent = h.http.requests.filter((request) => request.url.includes('/collector/'));
+    const body = (path: string) =>
+      sent
+        .filter((request) => request.url.endsWith(path))
+        .map((request) => JSON.parse(request.body ?? '{}') as Record<string, unknown>);
+    const events = body('/collector/event').flatMap((b) =>
+      (b.events as { event_name: string }[]).map((e) => e.event_name),
+    );
+    expect(events).toEqual(expect.arrayContaining(['session_started', 'session_first', 'navigation']));
+    const properties = Object.assign({}, ...body('/collector/user-property').map((b) => b.user_properties));
+    expect(properties).toMatchObject({ adjust_attr_tracker: 'Organic', __geo_city__: 'Berlin' });
+  });
+});
+
 describe('isHighPerformanceDevice', () => {
   it.each([
     [{ os: 'android', apiLevel: 33, memoryGb: 8, cpuCores: 8 }, true],

@@ -27,4 +27,29 @@ describe('the web stand-ins record', () => {
       jest.useRealTimers();
     }
   });
+
+  it('posts nothing until the start has settled, then every copy in order', async () => {
+    jest.useFakeTimers();
+    try {
+      const http = createFakeHttpClient();
+      http.on('POST', '/destinations/', { status: 200 });
+      let settle = (): void => undefined;
+      const postAfter = new Promise<void>((resolve) => (settle = resolve));
+      const record = createWebRecorder({ http, baseUrl: 'http://x/destinations', host: {}, postAfter });
+      record('adjust', { call: 'start' });
+      record('firebase', { call: 'setCurrentScreen', screenName: 'main' });
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(http.requests).toHaveLength(0);
+
+      settle();
+      await jest.advanceTimersByTimeAsync(0);
+      for (let turn = 0; turn < 100 && http.requests.length < 2; turn += 1) await Promise.resolve();
+      expect(http.requests.map((request) => request.url)).toEqual([
+        'http://x/destinations/adjust',
+        'http://x/destinations/firebase',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
