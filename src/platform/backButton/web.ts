@@ -1,6 +1,10 @@
 import { createBackHandlerStack } from './handlerStack';
 import type { BackButtonService } from './types';
 
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { vpnBackGuard?: unknown }).vpnBackGuard === true;
+}
+
 /**
  * Browser back as the hardware back button. One guard history entry is kept on top, so that a
  * consumed press stays in the app; an unconsumed one lets the browser leave. One listener asks the
@@ -18,7 +22,8 @@ export function createWebBackButton(win: Window = window): BackButtonService {
     subscribe(handler) {
       if (!listening) {
         listening = true;
-        win.history.pushState(GUARD, '');
+        // A reload keeps the page on its guard entry: pushing another would add one per reload.
+        if (!isGuard(win.history.state)) win.history.pushState(GUARD, '');
         win.addEventListener('popstate', onPop);
       }
       return stack.add(handler);
