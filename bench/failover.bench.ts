@@ -1,6 +1,10 @@
 // The failover step: from the "disconnected" status of a failed attempt to the next profile create,
 // with every server failing, at 500 servers side by side with 5, in a production build of the store
 // (development checks walk the whole state on every action). Run: npm run bench:failover
+//
+// A step is two dispatches and a thunk, run just after a timer wake-up. Measured here, a dispatch takes
+// about 10 µs in a hot loop and about 60 µs after a 1 ms timer wait (cold caches), so the absolute
+// median follows the machine; the 500/5 ratio is the figure that shows growth with the list.
 import type { Server } from '../src/backend/records';
 import { makeTestStore } from '../src/test/makeTestStore';
 import { resetFailedToConnectServers, setCredentials, setCurrentServer, setServers } from '../src/vpn/connectionSlice';
