@@ -1,10 +1,11 @@
-// Shared by the benchmarks: the two web builds, the readiness probe, medians, the side-by-side row,
+// Shared by the benchmarks: the two web builds, the context that announces readiness, medians, the side-by-side row,
 // and bundle sizes (web entry and chunks; `fileSize` and `printSizes` serve the phone bundles'
 // benchmark the same way).
 import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
 /** The app as its own build makes it (the export, then its entry cut into parts). */
 export function buildApp(root: string): void {
@@ -23,7 +24,7 @@ export function buildBlank(projectDir: string): void {
 // Records, inside the page, when the readiness element first appears (ms since navigation start),
 // and tells the benchmark through a binding: waiting by polling from outside would run the
 // automation's own scripts in the page while it starts, and slow the app down more than the blank.
-export const READY_PROBE = (selector: string) => `
+const READY_PROBE = (selector: string) => `
   (() => {
     const mark = () => {
       if (window.__readyAt || !document.querySelector(${JSON.stringify(selector)})) return;
@@ -32,6 +33,30 @@ export const READY_PROBE = (selector: string) => `
     };
     new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
   })();`;
+
+/**
+ * A phone-sized browser context whose pages announce `selector` as it first shows: `whenReady()`,
+ * called before a navigation, gives the time it showed (ms since that navigation started).
+ */
+export async function readinessContext(
+  browser: Browser,
+  selector: string,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; whenReady: () => Promise<number> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  let reported: ((at: number) => void) | undefined;
+  await context.exposeBinding('__benchReady', (_source, at: number) => reported?.(at));
+  await context.addInitScript(READY_PROBE(selector));
+  const whenReady = () =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${selector} not shown within 120 s`)), 120_000);
+      reported = (at) => {
+        clearTimeout(timer);
+        resolve(at);
+      };
+    });
+  return { context, whenReady };
+}
 
 export interface FileSize {
   name: string;

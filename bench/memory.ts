@@ -14,7 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { CONSENTED, SETTINGS_KEY, launchBrowser } from '../e2e/browser';
 import { startStaticServer } from '../e2e/staticServer';
-import { buildApp, buildBlank, median, printRow, READY_PROBE } from './measure';
+import { buildApp, buildBlank, median, printRow, readinessContext } from './measure';
 
 const root = join(__dirname, '..');
 const rounds = Math.max(1, Number(process.argv[2] ?? 3));
@@ -102,9 +102,10 @@ type Stored = { origin: string; entries: Record<string, unknown> };
  * automation's own script (some 350 KB) in the heap being measured.
  */
 async function openPage(browser: Browser, selector: string, stored?: Stored) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ...(stored
+  const { context, whenReady } = await readinessContext(
+    browser,
+    selector,
+    stored
       ? {
           storageState: {
             cookies: [],
@@ -119,22 +120,11 @@ async function openPage(browser: Browser, selector: string, stored?: Stored) {
             ],
           },
         }
-      : {}),
-  });
-  let reported: (() => void) | undefined;
-  await context.exposeBinding('__benchReady', () => reported?.());
-  await context.addInitScript(READY_PROBE(selector));
+      : {},
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  const whenReady = () =>
-    new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${selector} not shown within 120 s`)), 120_000);
-      reported = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
   return { context, page, cdp, whenReady };
 }
 

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/browser';
 import { startStaticServer } from '../e2e/staticServer';
-import { buildApp, buildBlank, median, printRow, printSizes, READY_PROBE, webBundles } from './measure';
+import { buildApp, buildBlank, median, printRow, printSizes, readinessContext, webBundles } from './measure';
 
 const root = join(__dirname, '..');
 // Fifteen rounds: on a shared machine the warm-start ratio still moved by ±0.15 from run to run
@@ -82,18 +82,7 @@ async function firstAndWarm(
   selector: string,
   apiBase = '/api',
 ): Promise<{ first: Load; warm: Load }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  let reported: ((at: number) => void) | undefined;
-  await context.exposeBinding('__benchReady', (_source, at: number) => reported?.(at));
-  await context.addInitScript(READY_PROBE(selector));
-  const whenReady = () =>
-    new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${selector} not shown within 120 s`)), 120_000);
-      reported = (at) => {
-        clearTimeout(timer);
-        resolve(at);
-      };
-    });
+  const { context, whenReady } = await readinessContext(browser, selector);
   try {
     const page = await context.newPage();
     const first = await loadOnce(page, url, apiBase, false, whenReady);
