@@ -5,7 +5,8 @@
 // The growth is counted twice: in the browser as it ships, and in one whose V8 only interprets. With
 // the optimising compilers on, the loops' hot functions keep being compiled for hundreds of cycles
 // (7.7 KB per cycle in the first 50 after the warm-up, still 0.5 KB after 500): code bounded by the
-// script's size, not anything the app keeps. Interpreted, what grows is the page's own values.
+// script's size, not anything the app keeps. Each count is also given for the script's values alone
+// (a heap snapshot without the code), which is what the app keeps.
 // Hermes on the phones compiles nothing at run time.
 // Run: npx tsx bench/memory.ts [rounds=3] [cycles=100] [visits=50]
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -320,10 +321,16 @@ async function main(): Promise<void> {
       ['countries-screen visit', 'visit', visits],
     ];
     for (const [what, loop, steps] of growthRows) {
-      // Both counts, the browser as it ships first: the interpreted one tells what the app keeps.
+      // Both counts, the browser as it ships first, each with the script's values alone beside it.
       row(
         `JS heap growth per ${what}`,
         compiled[loop].map((g) => g.heap),
+        steps,
+      );
+      // The code compiled meanwhile left out: what the app itself keeps, in the browser as it ships.
+      row(
+        "  of it the app's values",
+        compiled[loop].map((g) => g.values),
         steps,
       );
       row(
@@ -332,7 +339,7 @@ async function main(): Promise<void> {
         steps,
       );
       row(
-        "  of it the app's values",
+        "    of it the app's values",
         counted[loop].map((g) => g.values),
         steps,
       );
