@@ -327,7 +327,6 @@ async function main(): Promise<void> {
         compiled[loop].map((g) => g.heap),
         steps,
       );
-      // The code compiled meanwhile left out: what the app itself keeps, in the browser as it ships.
       row(
         "  of it the app's values",
         compiled[loop].map((g) => g.values),
