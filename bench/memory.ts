@@ -322,26 +322,18 @@ async function main(): Promise<void> {
     ];
     for (const [what, loop, steps] of growthRows) {
       // Both counts, the browser as it ships first, each with the script's values alone beside it.
-      row(
-        `JS heap growth per ${what}`,
-        compiled[loop].map((g) => g.heap),
-        steps,
-      );
-      row(
-        "  of it the app's values",
-        compiled[loop].map((g) => g.values),
-        steps,
-      );
-      row(
-        '  interpreted (no compiled code)',
-        counted[loop].map((g) => g.heap),
-        steps,
-      );
-      row(
-        "    of it the app's values",
-        counted[loop].map((g) => g.values),
-        steps,
-      );
+      const lines: [string, Growth[], keyof Growth][] = [
+        [`JS heap growth per ${what}`, compiled[loop], 'heap'],
+        ["  of it the app's values", compiled[loop], 'values'],
+        ['  interpreted (no compiled code)', counted[loop], 'heap'],
+        ["    of it the app's values", counted[loop], 'values'],
+      ];
+      for (const [name, growths, field] of lines)
+        row(
+          name,
+          growths.map((g) => g[field]),
+          steps,
+        );
     }
     console.log(`  last round: ${lastLoops}`);
   } finally {

@@ -1,22 +1,12 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
-import { cacheControlFor } from '../devserver/staticFiles';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-  '.lottie': 'application/zip',
-};
+import { join, normalize, sep } from 'node:path';
+import { cacheControlFor, contentTypeFor } from '../devserver/staticFiles';
 
 /**
- * Serves a folder on 127.0.0.1 with an index.html fallback; paths cannot leave the folder. Cached by
- * the development server's rule, so an export served here loads as it does from there.
+ * Serves a folder on 127.0.0.1 with an index.html fallback; paths cannot leave the folder. Types and
+ * cache rules are the development server's, so an export served here loads as it does from there.
  */
 export async function startStaticServer(folder: string): Promise<{ url: string; close(): Promise<void> }> {
   const base = normalize(folder) + sep;
@@ -24,7 +14,7 @@ export async function startStaticServer(folder: string): Promise<{ url: string; 
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
     if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const type = contentTypeFor(file);
     response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cacheControlFor(path, type) });
     createReadStream(file).pipe(response);
   });
