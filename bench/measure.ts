@@ -1,6 +1,6 @@
-// Shared by the benchmarks: the two web builds, the context that announces readiness, medians, the side-by-side row,
-// and bundle sizes (web entry and chunks; `fileSize` and `printSizes` serve the phone bundles'
-// benchmark the same way).
+// Shared by the benchmarks: the two web builds, the context that announces readiness, medians, the
+// side-by-side row, and bundle sizes (web entry and chunks; `fileSize` and `printSizes` serve the
+// phone bundles' benchmark the same way).
 import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
