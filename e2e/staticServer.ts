@@ -11,7 +11,14 @@ import { cacheControlFor, contentTypeFor } from '../devserver/staticFiles';
 export async function startStaticServer(folder: string): Promise<{ url: string; close(): Promise<void> }> {
   const base = normalize(folder) + sep;
   const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape would otherwise throw out of the handler and end the test run.
+      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('bad request path');
+      return;
+    }
     let file = normalize(join(base, path));
     if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
     const type = contentTypeFor(file);
