@@ -15,7 +15,7 @@ export async function startStaticServer(folder: string): Promise<{ url: string; 
     try {
       path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     } catch {
-      // A malformed escape would otherwise throw out of the handler and end the test run.
+      // A malformed escape would otherwise throw out of the handler and leave the request unanswered.
       response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('bad request path');
       return;
     }
