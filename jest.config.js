@@ -79,6 +79,10 @@ module.exports = {
   // One worker per core: Jest's default leaves one core to its main process, which idles during a
   // run; on a two-core machine that halves the run.
   maxWorkers: '100%',
+  // Workers end a run holding up to 700 MB each; with many cores, all of them freeing that at once
+  // can take longer than the half second Jest waits before it kills one and warns of a leak (there
+  // is none). Restarting a worker that idles above this keeps the exits inside that half second.
+  workerIdleMemoryLimit: '300MB',
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
   projects: [
     {
