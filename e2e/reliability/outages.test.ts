@@ -176,13 +176,17 @@ describe('outages', () => {
       return [...attempted.keys()].filter((key) => !held.has(key));
     };
     const lost = await poll(missing, (keys) => keys.length === 0);
-    const left = Object.keys(await readStorage(page)).filter((key) => key.startsWith('@RN_HESTR/'));
+    // A record the collector holds leaves storage once its answer is back, which on a slow machine
+    // can come a moment after the collector has it.
+    const stored = async () => Object.keys(await readStorage(page)).filter((key) => key.startsWith('@RN_HESTR/'));
+    const left = await poll(stored, (keys) => keys.length === 0);
     figures.push(
       `down during flush: events queued=${attempted.size} (tried while down=${queuedWhileDown}) ` +
         `collected=${attempted.size - lost.length} lost=${lost.length} left in storage=${left.length}`,
     );
     expect(queuedWhileDown).toBeGreaterThan(5);
     expect(lost).toEqual([]);
+    expect(left).toEqual([]);
     expectClean(phone);
     await phone.context.close();
   });
