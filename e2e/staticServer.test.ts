@@ -19,10 +19,11 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** A raw GET: fetch would normalise the path before it leaves. */
+/** A raw GET: a URL (in fetch, or given to `request` as a string) would normalise the path before it leaves. */
 function get(path: string): Promise<{ status: number; type: string; body: string }> {
+  const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const req = request(`${server.url}${path}`, { method: 'GET' }, (res) => {
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -39,7 +40,7 @@ describe('static server', () => {
   it.each([
     ['a file of the folder', '/app.js', 200, /javascript/, 'export {};'],
     ['an unknown path, by the index', '/countries', 200, /html/, '<p>index</p>'],
-    ['an encoded way out of the folder, by the index', '/%2e%2e/%2e%2e/etc/passwd', 200, /html/, '<p>index</p>'],
+    ['an encoded way out of the folder, by the index', '/..%2f..%2f..%2fetc%2fpasswd', 200, /html/, '<p>index</p>'],
     ['a malformed escape', '/%E0%A4%A', 400, /text\/plain/, 'bad request path'],
   ])('answers %s', async (_name, path, status, type, body) => {
     const answer = await get(path);
