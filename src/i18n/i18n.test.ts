@@ -157,6 +157,23 @@ describe('remote update', () => {
     },
   );
 
+  it('keeps no new stamp when the copy of a download could not be stored, so the next start downloads again', async () => {
+    const { context, publish, services } = setup(['en'], { [UPDATED]: 'old' });
+    publish('new', { en: { RETRY: 'Downloaded retry' } });
+    // A full disk refuses the large copy; the small stamp would still fit.
+    const setItem = services.storage.setItem.bind(services.storage);
+    services.storage.setItem = (key, value) =>
+      key === TRANSLATIONS ? Promise.reject(new Error('disk full')) : setItem(key, value);
+    await initTranslations(context);
+    expect(services.storage.data.has(TRANSLATIONS)).toBe(false);
+    expect(services.storage.data.get(UPDATED)).toBe('old');
+
+    const next = setup(['en'], Object.fromEntries(services.storage.data));
+    next.publish('new', { en: { RETRY: 'Downloaded retry' } });
+    await initTranslations(next.context);
+    expect(next.translate('RETRY')).toBe('Downloaded retry');
+  });
+
   it('completes without failing when every read fails', async () => {
     const { context, translate, services } = setup(['en']);
     services.cloudStorage.failure = new Error('offline');

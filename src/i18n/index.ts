@@ -179,10 +179,10 @@ export function createTranslations(): Translations {
         if (!texts) throw new Error('Translations file holds no texts');
 
         merge(texts);
-        await Promise.all([
-          localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, texts),
-          localStore.pushItem(StoreKeys.I18N_UPDATED, updated),
-        ]);
+        // The stamp vouches for the stored copy: written with a copy that failed to store, it would
+        // keep every later start from downloading the file again.
+        await localStore.pushItem(StoreKeys.I18N_TRANSLATIONS, texts);
+        await localStore.pushItem(StoreKeys.I18N_UPDATED, updated);
       } catch (error) {
         if (errorCode(error) === OBJECT_NOT_FOUND) {
           localStore.removeItem(StoreKeys.I18N_TRANSLATIONS).catch(() => undefined);
