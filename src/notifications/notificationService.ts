@@ -42,6 +42,7 @@ export function createNotificationService(services: PlatformServices, translate:
   const platform = services.notifications;
   let wiring: NotificationWiring | null = null;
   let listening = false;
+  let disposed = false;
   let opened: { remove(): void } | null = null;
 
   const service: NotificationService = {
@@ -66,6 +67,8 @@ export function createNotificationService(services: PlatformServices, translate:
         logger.warn('Launching notification not read', { error });
         return null;
       });
+      // Torn down during the read: a listener added now would outlive the run.
+      if (disposed) return;
       if (launching) service.openNotificationHandler(launching);
       opened = platform.onNotificationOpened((tapped) => service.openNotificationHandler(tapped));
     },
@@ -125,6 +128,7 @@ export function createNotificationService(services: PlatformServices, translate:
     },
 
     dispose() {
+      disposed = true;
       opened?.remove();
       opened = null;
     },

@@ -146,6 +146,17 @@ describe('opening a notification', () => {
     expect(store.getState().rating.visible).toBe(true);
   });
 
+  it('a run torn down while the launching notification is read starts no tap listener', async () => {
+    const { services, context, events } = await setup({ startCount: 3 });
+    const setup_ = context.notifications.setupListeners();
+    context.notifications.dispose();
+    await setup_;
+    expect(services.notifications.listenerCount()).toBe(0);
+    services.notifications.open(RATE_US_OPENED);
+    await settle();
+    expect(events).toEqual([]);
+  });
+
   it('an unknown notification is reported and does nothing else', async () => {
     const { store, services, context, events } = await setup({ startCount: 3 });
     await context.notifications.setupListeners();
