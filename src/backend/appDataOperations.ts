@@ -22,6 +22,11 @@ export interface ProfileLoadOptions {
    * instead of asking for the list a second time.
    */
   servers?: () => Promise<Server[]>;
+  /**
+   * Asked when the answer is in: false leaves the store as it is. A re-load started before a
+   * connect cycle must not replace the server and credentials that cycle works with.
+   */
+  stillWanted?: () => boolean;
 }
 
 /** The check picks from its own copy of a shared list. */
@@ -50,7 +55,7 @@ export const loadAppData =
 
 /** Loads the profile, fills its gaps, and puts it into the store. */
 export const loadProfile =
-  ({ servers }: ProfileLoadOptions = {}): AppThunk<Promise<Profile>> =>
+  ({ servers, stillWanted }: ProfileLoadOptions = {}): AppThunk<Promise<Profile>> =>
   async (dispatch, _getState, context) => {
     const { api, services } = context;
     const os = services.device.os;
@@ -65,6 +70,7 @@ export const loadProfile =
       dispatch(setLoadingError(context.translations.translate('LOADING_ERROR.NO_SERVERS')));
       throw error;
     }
+    if (stillWanted && !stillWanted()) return profile;
     const properties =
       typeof profile.properties === 'object' && profile.properties !== null && !Array.isArray(profile.properties)
         ? profile.properties
@@ -81,9 +87,10 @@ export const loadProfile =
 
 /** Loads and stores the credentials, and finishes with them. */
 export const loadCredentials =
-  (): AppThunk<Promise<Credentials>> =>
+  ({ stillWanted }: Pick<ProfileLoadOptions, 'stillWanted'> = {}): AppThunk<Promise<Credentials>> =>
   async (dispatch, _getState, { api }) => {
     const credentials = await getCredentials(api);
+    if (stillWanted && !stillWanted()) return credentials;
     dispatch(setCredentials(credentials));
     return credentials;
   };

@@ -15,7 +15,13 @@ export const onActiveAppStateHandler =
     // Failures were logged by the request client; the re-load shows nothing.
     // One servers request for the list and for the profile check (which takes its own copy).
     const servers = sharedServersRequest(api);
-    dispatch(loadProfile({ servers })).catch(() => undefined);
-    dispatch(loadServers(servers())).catch(() => undefined);
-    dispatch(loadCredentials()).catch(() => undefined);
+    // A connect cycle started while the answers were on their way keeps what it works with.
+    const stillWanted = () => !selectCycleRunning(getState());
+    dispatch(loadProfile({ servers, stillWanted })).catch(() => undefined);
+    const serversList = servers().then((list) => {
+      if (!stillWanted()) throw new Error('Servers list not applied during a connect cycle');
+      return list;
+    });
+    dispatch(loadServers(serversList)).catch(() => undefined);
+    dispatch(loadCredentials({ stillWanted })).catch(() => undefined);
   };
