@@ -2,7 +2,7 @@ import { loadCredentials } from '../backend';
 import { CONNECTION_CATEGORY } from '../analytics';
 import type { AppThunk } from '../foundation/types';
 import { createAndConnectCycle, disconnectVpn, loadServers, unsubscribeConnectionCycle } from './connectionOperations';
-import { resetFailedToConnectServers, setCloudMessage, setViewStatus } from './connectionSlice';
+import { resetFailedToConnectServers, selectCycleRunning, setCloudMessage, setViewStatus } from './connectionSlice';
 import type { MainButtonAction } from './mainButton';
 import { vpnViewStatuses } from './vpnStatuses';
 
@@ -36,6 +36,11 @@ export const retry =
     }
     const [servers, credentials] = loaded;
     if (!currentServer) return;
+    // The button offered connect again during the loads: a cycle started by that press, or the
+    // tunnel it brought up, stands. A second cycle over it would wait for a "disconnected" that
+    // never comes, and show connecting for good.
+    const { viewStatus } = getState().connection;
+    if (selectCycleRunning(getState()) || viewStatus === vpnViewStatuses.VPN_CONNECTED) return;
     // The location and protocol of the press, with what was loaded since.
     dispatch(
       createAndConnectCycle({

@@ -1,0 +1,65 @@
+import type { Server } from '../backend/records';
+import { makeTestStore, settle } from '../test/makeTestStore';
+import { getStatus, subscribeToVpnStatusChanges } from './connectionOperations';
+import { setCredentials, setCurrentServer, setServers } from './connectionSlice';
+import { connect, retry } from './mainOperations';
+import { vpnStatuses as S, vpnViewStatuses as V } from './vpnStatuses';
+
+const S1: Server = { id: 's1', host_ip: '10.0.0.1', dns: 's1.vpn.test', psk: 'k', country_id: 7 };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** A loaded app with a profile, the VPN down and the servers' answer held until `answerServers`. */
+async function loadedApp() {
+  const made = makeTestStore();
+  const { store, services, context } = made;
+  await context.vpnManager.create('Velmo VPN', 'IKEV2', 'old.vpn.test', 'u', 'p', 'k');
+  await settle();
+  store.dispatch(subscribeToVpnStatusChanges());
+  await store.dispatch(getStatus());
+  store.dispatch(setCredentials({ username: 'user-1', password: 'secret-1' }));
+  store.dispatch(setServers([S1]));
+  store.dispatch(setCurrentServer(S1));
+  let answerServers = (): void => undefined;
+  services.http.on(
+    'GET',
+    '/api/servers',
+    () => new Promise((resolve) => (answerServers = () => resolve({ status: 200, body: [S1] }))),
+  );
+  services.http.on('GET', '/api/current-credentials', {
+    status: 200,
+    body: { username: 'user-1', password: 'secret-1' },
+  });
+  services.http.on('POST', '/api/', { status: 200, body: {} });
+  services.vpn.decideBy(() => undefined);
+  return { ...made, answerServers: () => answerServers() };
+}
+
+describe('retry', () => {
+  // Nothing shows that the retry is loading, and with the failures reset the button offers connect.
+  it.each([
+    ['no other press: its own cycle connects', false, false],
+    ['connect pressed meanwhile, still connecting: that cycle stands', true, false],
+    ['connect pressed meanwhile, already connected: the tunnel stands', true, true],
+  ])('%s', async (_name, pressed, upBeforeLoads) => {
+    const app = await loadedApp();
+    const retried = app.store.dispatch(retry());
+    if (pressed) app.store.dispatch(connect());
+    await settle(20);
+    if (upBeforeLoads) app.services.vpn.resolveAttempt('connected');
+    await settle(20);
+    app.answerServers();
+    await retried;
+    await settle(20);
+    if (!upBeforeLoads) app.services.vpn.resolveAttempt('connected');
+    await settle(20);
+    expect(app.store.getState().connection).toMatchObject({
+      status: S.VPN_CONNECTED,
+      viewStatus: V.VPN_CONNECTED,
+      connectionCycleUnsubscriber: null,
+    });
+    // The earlier run's profile, then one cycle's.
+    expect(app.services.vpn.calls.filter((call) => call.name === 'create')).toHaveLength(2);
+  });
+});
