@@ -95,9 +95,12 @@ export const createConnection =
     }
   };
 
-/** Starts the tunnel; the server counts as being connected only once the platform accepted. */
+/**
+ * Starts the tunnel; the server counts as being connected only once the platform accepted, and
+ * only while `wanted` (if given) still holds then.
+ */
 export const connectVpn =
-  (server: Server): AppThunk<Promise<void>> =>
+  (server: Server, wanted?: () => boolean): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { vpnManager }) => {
     try {
       await vpnManager.connect();
@@ -105,6 +108,7 @@ export const connectVpn =
       logger.warn('VPN connect failed', { server: server.id, error });
       throw error;
     }
+    if (wanted && !wanted()) return;
     dispatch(setConnectingServer(server));
   };
 
@@ -276,7 +280,7 @@ export const createAndConnectCycle =
         dispatch(setCurrentServer(next));
         dispatch(createConnection(protocol, username, password, next)).then(
           // A refused start is not an outcome: the cycle goes on waiting for status events.
-          () => (live() ? ignore(dispatch(connectVpn(next))) : undefined),
+          () => (live() ? ignore(dispatch(connectVpn(next, live))) : undefined),
           () => (live() ? endAsFailed() : undefined),
         );
         return;
@@ -322,7 +326,9 @@ export const createAndConnectCycle =
         cycle.phase = 'waiting';
         cycle.registrations = [vpnManager.addStatusListenerOnce(vpnStatuses.VPN_DISCONNECTED, listen)];
       }
-      ignore(dispatch(connectVpn(firstServer)));
+      // Accepted after the cycle has ended (cancelled, a location chosen), the attempt is no longer
+      // the cycle's: its "disconnected" must not count as a failure of the server.
+      ignore(dispatch(connectVpn(firstServer, live)));
     };
 
     dispatch(setCurrentServer(firstServer));
