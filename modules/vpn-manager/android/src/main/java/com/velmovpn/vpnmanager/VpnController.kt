@@ -100,7 +100,6 @@ class VpnController(
     // The platform is already bringing a reasserting tunnel back: a new start would only reset it.
     val up = status == VpnStatus.CONNECTED || status == VpnStatus.REASSERTING
     if (up && attempt == null) return reply.resolve(null)
-    endAttempt()
     val started =
       try {
         platform.start()
@@ -114,6 +113,8 @@ class VpnController(
       } catch (error: RuntimeException) {
         return reply.reject(VpnErrors.PLATFORM, error.message ?: "The VPN could not be started")
       }
+    // Only now: an attempt that the platform refused to replace keeps running, and keeps its limit.
+    endAttempt()
     session = started
     stopRequested = false
     val current = Attempt(started) {}
@@ -126,13 +127,14 @@ class VpnController(
   fun disconnect(reply: Reply) {
     val active = attempt != null || status == VpnStatus.CONNECTED || status == VpnStatus.REASSERTING
     if (!active) return reply.resolve(null)
-    endAttempt()
     stopRequested = true
     try {
       platform.stop()
     } catch (error: RuntimeException) {
+      // The attempt goes on, and its limit still ends it.
       return reply.reject(VpnErrors.PLATFORM, error.message ?: "The VPN could not be stopped")
     }
+    endAttempt()
     reply.resolve(null)
     setStatus(VpnStatus.DISCONNECTING)
     setStatus(VpnStatus.DISCONNECTED)
@@ -140,7 +142,6 @@ class VpnController(
 
   fun remove(reply: Reply) {
     if (!supported) return reply.resolve(null)
-    endAttempt()
     try {
       if (status != VpnStatus.INVALID && status != VpnStatus.DISCONNECTED) platform.stop()
       platform.delete()

@@ -110,6 +110,28 @@ class ControllerTest {
   }
 
   @Test
+  fun `a platform call that fails during an attempt leaves the attempt's limit running`() {
+    val cases: List<Triple<String, String, (Rig) -> (Reply) -> Unit>> =
+      listOf(
+        Triple("disconnect", "stop", { rig -> rig.controller::disconnect }),
+        Triple("remove", "stop", { rig -> rig.controller::remove }),
+        Triple("connect again", "start", { rig -> rig.controller::connect }),
+      )
+    for ((name, platformCall, method) in cases) {
+      val rig = Rig().created()
+      rig.platform.next = "hang"
+      rig.call(rig.controller::connect)
+      rig.scheduler.advance(1_000)
+      rig.platform.failing += platformCall
+      assertEquals(name, VpnErrors.PLATFORM, rig.call(method(rig)).rejected?.first)
+      rig.platform.failing.clear()
+      rig.scheduler.advance(ATTEMPT_LIMIT_MS)
+      // The attempt still ends, at its limit, as every attempt must.
+      assertEquals(name, listOf(VpnStatus.CONNECTING, VpnStatus.DISCONNECTED), rig.events)
+    }
+  }
+
+  @Test
   fun `a failed attempt clears its timer - the next attempt gets the full limit`() {
     val rig = Rig().created()
     rig.platform.next = "fail"

@@ -43,6 +43,9 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
   var next: String = "hang"
   var tunnelUp = false
 
+  /** Calls ("start", "stop") that throw as the platform's service may. */
+  val failing = mutableSetOf<String>()
+
   /** The platform is re-establishing a tunnel that was up (its profile state says connecting). */
   var reasserting = false
   private var sessions = 0
@@ -65,6 +68,7 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
 
   override fun start(): String? {
     calls.add("start")
+    if ("start" in failing) throw IllegalStateException("start refused")
     if (removedOutside || !consented) throw SecurityException("no consent")
     pending?.invoke()
     previousSession = session
@@ -82,6 +86,7 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
 
   override fun stop() {
     calls.add("stop")
+    if ("stop" in failing) throw IllegalStateException("stop refused")
     pending?.invoke()
     pending = null
     tunnelUp = false
