@@ -1,3 +1,4 @@
+import type { Subscription } from '../appState/types';
 import type { PlatformName } from '../device/types';
 import { createStatusChannel } from './statusEvents';
 import { VPN_STATUS_EVENT, type ConfigVpnModule, type VpnComponentService, type VpnManagerModule } from './types';
@@ -71,8 +72,10 @@ export function createDeferredVpnComponent(
   choose: Promise<VpnComponentService>,
 ): VpnComponentService {
   const channel = createStatusChannel();
+  let passingOn: Subscription | null = null;
+  let disposed = false;
   const chosen = choose.then((component) => {
-    component.events.addListener(VPN_STATUS_EVENT, channel.deliver);
+    passingOn = component.events.addListener(VPN_STATUS_EVENT, channel.deliver);
     return component;
   });
   const androidOf = async () => {
@@ -105,5 +108,18 @@ export function createDeferredVpnComponent(
   return {
     modules: os === 'ios' ? { ConfigVPN } : { VpnManager },
     events: channel.events,
+    // The chosen component is this one's to end: its stream and timers, now or once it is known.
+    dispose: () => {
+      if (disposed) return;
+      disposed = true;
+      channel.clear();
+      chosen.then(
+        (component) => {
+          passingOn?.remove();
+          component.dispose?.();
+        },
+        () => undefined,
+      );
+    },
   };
 }

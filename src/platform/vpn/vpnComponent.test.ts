@@ -194,6 +194,38 @@ describe('web VPN component with real tunnels', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  // The composition root disposes the component it was given, which is this one.
+  it.each([
+    ["the server's event stream", 'strongswan', 'streams'],
+    ["the page's attempt timer", 'emulated', 'timers'],
+  ] as const)('dispose ends the chosen component: %s', async (_name, mode, left) => {
+    jest.useFakeTimers();
+    try {
+      const { server, component } = pageOf('ios', mode);
+      const opened = server.realTunnels.openEvents;
+      let streams = 0;
+      server.realTunnels.openEvents = (url, onCode) => {
+        const stream = opened(url, onCode);
+        streams += 1;
+        return { close: () => ((streams -= 1), stream.close()) };
+      };
+      const created = component.modules.ConfigVPN?.create('Velmo VPN', 'IKEV2', 'vpn1.example', 'u', 'p', 'k');
+      await jest.advanceTimersByTimeAsync(1);
+      await created;
+      // Disposed while the attempt is under way.
+      server.controls.leaveOpen();
+      await component.modules.ConfigVPN?.connect();
+      await jest.advanceTimersByTimeAsync(10);
+      const count = () => (left === 'streams' ? streams : jest.getTimerCount());
+      expect(count()).toBeGreaterThan(0);
+      component.dispose?.();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(count()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('reports the failure the server answers', async () => {
     const { component } = pageOf('ios', 'strongswan');
     await expect(component.modules.ConfigVPN?.connect()).rejects.toThrow('No VPN profile');
