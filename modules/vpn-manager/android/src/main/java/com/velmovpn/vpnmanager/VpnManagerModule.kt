@@ -1,6 +1,7 @@
 package com.velmovpn.vpnmanager
 
 import android.app.Activity
+import android.content.ActivityNotFoundException
 import android.content.Intent
 import android.os.Build
 import com.facebook.react.bridge.BaseActivityEventListener
@@ -30,7 +31,13 @@ class VpnManagerModule(context: ReactApplicationContext) : ReactContextBaseJavaM
         // A prompt still open from an earlier call counts as declined.
         pendingConsent?.invoke(false)
         pendingConsent = answer
-        activity.startActivityForResult(intent, CONSENT_REQUEST)
+        try {
+          activity.startActivityForResult(intent, CONSENT_REQUEST)
+        } catch (error: ActivityNotFoundException) {
+          // Some devices (TVs, restricted profiles) have no screen for the system's VPN consent.
+          pendingConsent = null
+          return false
+        }
         return true
       }
     }

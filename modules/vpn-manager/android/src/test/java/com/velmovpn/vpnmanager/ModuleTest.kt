@@ -108,6 +108,17 @@ class ModuleTest {
   }
 
   @Test
+  fun `a device without the system's consent screen refuses create instead of failing on the main thread`() {
+    withActivity()
+    // Activities must resolve, and nothing on this device answers the consent Intent.
+    shadowOf(application).checkActivities(true)
+    val module = VpnManagerModule(context)
+    vpn.setProvisionVpnProfileResult(Intent("system.vpn.consent"))
+    assertEquals("rejected ${VpnErrors.NO_ACTIVITY}", create(module).outcome)
+    module.invalidate()
+  }
+
+  @Test
   fun `arguments the platform cannot take are refused before anything is stored`() {
     withActivity()
     val module = VpnManagerModule(context)
