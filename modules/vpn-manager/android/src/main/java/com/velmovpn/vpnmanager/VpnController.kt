@@ -127,11 +127,13 @@ class VpnController(
   fun disconnect(reply: Reply) {
     val active = attempt != null || status == VpnStatus.CONNECTED || status == VpnStatus.REASSERTING
     if (!active) return reply.resolve(null)
+    val stopWasRequested = stopRequested
     stopRequested = true
     try {
       platform.stop()
     } catch (error: RuntimeException) {
-      // The attempt goes on, and its limit still ends it.
+      // The attempt goes on, and its limit still ends it; a tunnel it brings up is not one to end.
+      stopRequested = stopWasRequested
       return reply.reject(VpnErrors.PLATFORM, error.message ?: "The VPN could not be stopped")
     }
     endAttempt()

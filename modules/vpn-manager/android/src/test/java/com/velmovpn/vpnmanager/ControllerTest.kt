@@ -132,6 +132,23 @@ class ControllerTest {
   }
 
   @Test
+  fun `after a refused stop the tunnel the attempt brings up is kept, through a reassert too`() {
+    val rig = Rig().created()
+    rig.platform.next = "hang"
+    rig.call(rig.controller::connect)
+    rig.platform.failing += "stop"
+    assertEquals(VpnErrors.PLATFORM, rig.call(rig.controller::disconnect).rejected?.first)
+    rig.platform.failing.clear()
+    rig.platform.calls.clear()
+    rig.platform.play("up", null)
+    rig.platform.play("reasserting", null)
+    rig.platform.play("up", null)
+    rig.scheduler.runDue()
+    assertEquals(listOf(VpnStatus.CONNECTING, VpnStatus.CONNECTED, VpnStatus.REASSERTING, VpnStatus.CONNECTED), rig.events)
+    assertEquals(emptyList<String>(), rig.platform.calls)
+  }
+
+  @Test
   fun `a failed attempt clears its timer - the next attempt gets the full limit`() {
     val rig = Rig().created()
     rig.platform.next = "fail"
