@@ -206,6 +206,23 @@ describe('remote config', () => {
     await h.control('DELETE', '/remote-config');
     expect((await fetchConfig()).body.entries.review).toBe('false');
   });
+
+  // The project's name reaches the ETag header, where a line break or a character past Latin-1 is
+  // refused by Node's HTTP layer.
+  test.each([
+    ['a line break', 'velmo%0Adev'],
+    ['a carriage return', 'velmo%0D%0Aset-cookie:x'],
+    ['a character past Latin-1', 'velmo-%E2%82%AC'],
+  ])('a project name with %s is answered, not failed', async (_name, project) => {
+    const res = await fetch(`${h.url}/firebase-remote-config/v1/projects/${project}/namespaces/firebase:fetch`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect(((await res.json()) as any).state).toBe('UPDATE');
+  });
 });
 
 describe('geolocation, destinations, documents', () => {

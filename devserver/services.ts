@@ -234,7 +234,9 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     if (!m) return reply.code(404).send({ error: { code: 404, message: 'Not Found.', status: 'NOT_FOUND' } });
     const entries = db.settings.get<Record<string, string>>('remote_config', DEFAULT_REMOTE_CONFIG);
     const version = db.settings.get<number>('remote_config_version', 1);
-    return reply.header('etag', `etag-${decodeURIComponent(m[1]!)}-${m[2]}-fetch-${version}`).send({
+    // Encoded again for the header: a decoded name can hold a line break or a character past Latin-1.
+    const project = encodeURIComponent(decodeURIComponent(m[1]!));
+    return reply.header('etag', `etag-${project}-${m[2]}-fetch-${version}`).send({
       entries,
       state: Object.keys(entries).length > 0 ? 'UPDATE' : 'EMPTY_CONFIG',
       templateVersion: String(version),
