@@ -40,7 +40,7 @@ function currentBuild(out) {
 
 /**
  * Points `outputDir` at the finished build in `folder` (atomically: a rename over the old link),
- * then removes every older build but the one it replaced, and builds left by processes gone.
+ * then removes every older build but the one it replaced and those of other processes still running.
  */
 export function publishBuild(outputDir, folder) {
   const out = resolve(outputDir);
@@ -62,6 +62,9 @@ export function publishBuild(outputDir, folder) {
     if (path === finished || path === previous) continue;
     const building = /^building-(\d+)-/.exec(name);
     if (building && alive(Number(building[1]))) continue;
+    // Another publish running now may have renamed its build into place and not yet switched the link.
+    const built = /^build-.*-(\d+)$/.exec(name);
+    if (built && Number(built[1]) !== process.pid && alive(Number(built[1]))) continue;
     rmSync(path, { recursive: true, force: true });
   }
   return finished;

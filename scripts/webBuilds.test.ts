@@ -1,6 +1,15 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 import { WebRoot } from '../devserver/staticFiles';
 import { buildsFolder, newBuildFolder, publishBuild } from './webBuilds.mjs';
@@ -78,5 +87,31 @@ describe('web builds published by a swap', () => {
     expect(existsSync(abandoned)).toBe(false);
     expect(existsSync(underWay)).toBe(true);
     expect(served(new WebRoot(out))).toBe('a');
+  });
+
+  it('keeps a build that another running publish has finished but not linked yet', () => {
+    const builds = buildsFolder(out);
+    mkdirSync(builds, { recursive: true });
+    const folderOf = (name: string, label: string) => {
+      const folder = join(builds, name);
+      mkdirSync(folder);
+      writeFileSync(join(folder, 'index.html'), `<!doctype html><script src="/app-${label}.js"></script>`);
+      writeFileSync(join(folder, `app-${label}.js`), label);
+      return folder;
+    };
+    // The export as an earlier publish left it, and another process's publish between renaming its
+    // build into place and switching the link to it.
+    symlinkSync(relative(dirname(out), folderOf(`build-0-${deadPid()}`, 'earlier')), out);
+    const theirs = folderOf(`build-${Date.now().toString(36)}-${process.ppid}`, 'theirs');
+    publishBuild(
+      out,
+      build('ours', () => undefined),
+    );
+    expect(served(new WebRoot(out))).toBe('ours');
+    // Their switch then completes: the export must still be whole.
+    const link = `${out}.link-theirs`;
+    symlinkSync(relative(dirname(out), theirs), link);
+    renameSync(link, out);
+    expect(served(new WebRoot(out))).toBe('theirs');
   });
 });
