@@ -42,7 +42,10 @@ export function ensureChromium() {
   return findChromium();
 }
 
-/** Debian packages behind real tunnels: the daemon, its vici tool, plugins, pki, nft and ping. */
+/**
+ * Debian packages behind real tunnels: the daemon, its vici tool, plugins, pki, nft, ping, and ip and
+ * sysctl, which minimal Debian images leave out.
+ */
 export const STRONGSWAN_PACKAGES = [
   'strongswan-charon',
   'strongswan-swanctl',
@@ -53,6 +56,8 @@ export const STRONGSWAN_PACKAGES = [
   'strongswan-pki',
   'nftables',
   'iputils-ping',
+  'iproute2',
+  'procps',
 ];
 
 function missingDebianPackages(names) {
