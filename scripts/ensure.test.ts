@@ -31,9 +31,10 @@ function onEveryDebian(pkg: string): boolean {
   return /^required\b|\byes$/.test(fields);
 }
 
-const debian = spawnSync('sh', ['-c', 'command -v dpkg']).status === 0;
+// As root the set-up has installed the packages before the tests; otherwise the tools may be absent.
+const settingUp = process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v dpkg']).status === 0;
 
-(debian ? describe : describe.skip)('packages installed for real tunnels', () => {
+(settingUp ? describe : describe.skip)('packages installed for real tunnels', () => {
   // Every tool the gateway runs (devserver/tunnel/gateway) besides charon itself.
   it.each(['ip', 'sysctl', 'nft', 'pki', 'ping', 'mount'])('%s comes with them or with every Debian', (tool) => {
     const found = spawnSync('sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).stdout.trim();
