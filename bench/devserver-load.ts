@@ -79,11 +79,15 @@ const DEVICE_DESCRIPTION = (i: number) => ({
   userAgent: 'bench',
 });
 
+// The server started here, ended on the way out however the run ends.
+let running: { child: ChildProcess; dir: string } | null = null;
+
 async function main(): Promise<void> {
   const key = GIVEN_URL
     ? (process.env.JWT_SECRET ?? 'development-only-signing-key')
     : randomBytes(42).toString('base64url').replace(/[-_]/g, 'x').slice(0, 56);
   const started = GIVEN_URL ? null : await startChild(key);
+  running = started;
   const base = (GIVEN_URL || started!.url).replace(/\/+$/, '');
   const samples: Sample[] = [];
   const errors = new Map<string, number>();
@@ -167,11 +171,16 @@ async function main(): Promise<void> {
     started.child.kill('SIGTERM');
     await new Promise((r) => started.child.once('exit', r));
     rmSync(started.dir, { recursive: true, force: true });
+    running = null;
   }
   process.exitCode = errorCount === 0 ? 0 : 1;
 }
 
 main().catch((e: unknown) => {
   process.stderr.write(`load test failed: ${(e as Error).message}\n`);
+  if (running) {
+    running.child.kill('SIGTERM');
+    rmSync(running.dir, { recursive: true, force: true });
+  }
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 // `npm start`: set up, build the web export, serve it with the development server on one origin.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { buildWeb, ensureNodeModules, ensureStrongswan, root } from './ensure.mjs';
 
 ensureNodeModules();
@@ -16,5 +17,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'],
   stdio: 'inherit',
   env: process.env,
 });
-server.on('exit', (code) => process.exit(code ?? 0));
+// Ended by a signal it did not handle (a kill -9), the server has failed: the exit says so.
+server.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
