@@ -63,6 +63,21 @@ describe('main screen', () => {
     expect(screen.getByTestId('main-location').props.accessibilityLabel).toBe('Nowhere');
   });
 
+  // The backend's country records pass through unchecked: a code that is no text is no known flag.
+  it.each<[string, unknown]>([
+    ['a number', 7],
+    ['a record', { iso: 'DE' }],
+  ])('a country whose code is %s shows the unknown flag and its name', async (_, code) => {
+    await draw(<MainScreen />, (dispatch) => {
+      dispatch(setServers([XX]) as never);
+      dispatch(setCountries([{ id: 99, code: code as string, name: 'Nowhere' }]) as never);
+      dispatch(setCurrentServer(XX) as never);
+      dispatch(setIsOptimalLocationFlag(false) as never);
+    });
+    expect(screen.getByTestId('flag-unknown-flat-64')).toBeTruthy();
+    expect(screen.getByTestId('main-location').props.accessibilityLabel).toBe('Nowhere');
+  });
+
   it('labels the button and the bubble from the translated texts, and announces state changes', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     const { store } = await draw(<MainScreen />, (dispatch) => {

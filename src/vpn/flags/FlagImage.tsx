@@ -12,8 +12,9 @@ const UNKNOWN_FLAG =
   '<path fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" d="M23 24a9 9 0 1 1 13 8c-3 2-4 4-4 7"/>' +
   '<circle cx="32" cy="48" r="3.5" fill="#fff"/></svg>';
 
-export function flagPicture(code: string | null | undefined, flags: FlagTable): { xml: string; known: boolean } {
-  const xml = code ? flags[code.toUpperCase()] : undefined;
+export function flagPicture(code: unknown, flags: FlagTable): { xml: string; known: boolean } {
+  // The code comes from the backend's country record unchecked: anything but text has no flag.
+  const xml = typeof code === 'string' && code !== '' ? flags[code.toUpperCase()] : undefined;
   return xml ? { xml, known: true } : { xml: UNKNOWN_FLAG, known: false };
 }
 
