@@ -60,7 +60,8 @@ export function createWebDeviceInfo(options: WebDeviceOptions): DeviceInfo {
     getDeviceId: async () => (os === 'ios' ? 'iPhone-web' : 'web'),
     getDeviceName: async () => `${model} browser`,
     getUniqueId: async () => uniqueId(),
-    getSerialNumber: async () => 'unknown',
+    // A browser has no serial number to tell: absent, as a phone that withholds it.
+    getSerialNumber: async () => '',
     getMaxMemory: async () => (memoryGb > 0 ? Math.round(memoryGb * 1024 ** 3) / 4 : null),
     getTotalMemory: async () => (memoryGb > 0 ? Math.round(memoryGb * 1024 ** 3) : null),
     getUserAgent: async () => options.navigator.userAgent,

@@ -1,0 +1,20 @@
+import { createWebDeviceInfo } from './web';
+
+function device(search: string, languages: string[] = ['en-US']) {
+  const kept = new Map<string, string>();
+  return createWebDeviceInfo({
+    search,
+    navigator: { userAgent: 'test', languages, language: languages[0] ?? '', hardwareConcurrency: 2 },
+    appVersion: '1.4.7',
+    storage: { getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => void kept.set(key, value) },
+  });
+}
+
+describe('web device facts', () => {
+  it('facts a browser does not have are absent, not placeholders', async () => {
+    const facts = device('');
+    expect(await facts.getSerialNumber()).toBe('');
+    expect(await facts.getMaxMemory()).toBeNull();
+    expect(await facts.getTotalMemory()).toBeNull();
+  });
+});
