@@ -18,3 +18,17 @@ describe('web device facts', () => {
     expect(await facts.getTotalMemory()).toBeNull();
   });
 });
+
+describe('web device country', () => {
+  // Phones report tags with a script (iOS: "zh-Hans-CN"); the region is the subtag after it.
+  it.each<[string, string[], string]>([
+    ['?lang=ru-RU', [], 'RU'],
+    ['?lang=zh-Hans-CN,en-US', [], 'CN'],
+    ['?lang=sr-Latn', [], ''],
+    ['?lang=de', [], ''],
+    ['', ['pt-BR', 'en-US'], 'BR'],
+    ['?lang=not%20a%20tag', [], ''],
+  ])('%s with browser languages %j gives %j', async (search, languages, country) => {
+    expect(await device(search, languages).getDeviceCountry()).toBe(country);
+  });
+});

@@ -24,6 +24,16 @@ function randomHex(bytes: number): string {
   return Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The region subtag of a language tag, which follows a script subtag when there is one ("zh-Hans-CN"). */
+function regionOf(tag: string): string {
+  try {
+    return new Intl.Locale(tag).region ?? '';
+  } catch {
+    // Not a language tag at all.
+    return '';
+  }
+}
+
 /** Device facts for the web shell; the query string lets tests reach every platform branch. */
 export function createWebDeviceInfo(options: WebDeviceOptions): DeviceInfo {
   const query = new URLSearchParams(options.search);
@@ -35,7 +45,7 @@ export function createWebDeviceInfo(options: WebDeviceOptions): DeviceInfo {
     ? (query.get('lang') ?? '').split(',').filter(Boolean)
     : [...(options.navigator.languages ?? [options.navigator.language])];
   const firstLanguage = languages[0] ?? 'en-US';
-  const country = firstLanguage.split('-')[1]?.toUpperCase() ?? '';
+  const country = regionOf(firstLanguage);
   const uniqueId = (): string => {
     if (query.has('uid')) return query.get('uid') ?? '';
     let id = options.storage.getItem(UNIQUE_ID_KEY);
