@@ -116,6 +116,57 @@ describe('settings, about and document screens', () => {
     await context.close();
   });
 
+  it("a second press on share while the browser's own share is open shows no sheet of the app", async () => {
+    const { page, errors, context } = await startApp('os=android', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+    });
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('main-settings').click();
+    // The app's sheet once, so that its code is at hand and a sheet would follow a press at once.
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+    await page.getByTestId('settings-share').click();
+    await page.getByTestId('share-sheet-close').click();
+    await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
+    await page.evaluate(() => {
+      const state = window as unknown as { sheetsShown: number; endShare: () => void };
+      state.sheetsShown = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          change.addedNodes.forEach((node) => {
+            if ((node as Element).getAttribute?.('data-testid') === 'share-sheet') state.sheetsShown += 1;
+          });
+      }).observe(document.body, { childList: true });
+      // The browser's share as browsers keep it: one at a time, a second fails while the first is open.
+      let end: (() => void) | null = null;
+      state.endShare = () => end?.();
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: () =>
+          end
+            ? Promise.reject(new DOMException('An earlier share has not yet completed.', 'InvalidStateError'))
+            : new Promise<void>((resolve) => {
+                end = () => {
+                  end = null;
+                  resolve();
+                };
+              }),
+      });
+    });
+    await page.getByTestId('settings-share').click();
+    await page.getByTestId('settings-share').click();
+    // A task later every step of both presses has run.
+    const shown = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          setTimeout(() => resolve((window as unknown as { sheetsShown: number }).sheetsShown), 0),
+        ),
+    );
+    expect(shown).toBe(0);
+    await page.evaluate(() => (window as unknown as { endShare: () => void }).endShare());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each`
     os           | terms
     ${'android'} | ${0}

@@ -23,8 +23,9 @@ export function createWebShare(
           await nav.share(data);
           return;
         } catch (error) {
-          // The user closing the browser's sheet is an answer, not a reason for a second sheet.
-          if (error instanceof Error && error.name === 'AbortError') return;
+          // The user closing the browser's sheet is an answer, not a reason for a second sheet; nor
+          // is a second press while that sheet is still open, which the browser refuses.
+          if (error instanceof Error && (error.name === 'AbortError' || error.name === 'InvalidStateError')) return;
         }
       }
       const { showShareSheet } = await import('./sheet');
