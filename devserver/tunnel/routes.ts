@@ -15,6 +15,7 @@ const METHODS = new Set(['create', 'connect', 'disconnect', 'remove', 'getStatus
 const SIGNATURES = new Set(['VpnManager', 'ConfigVPN']);
 const HEALTH_SYNC_MS = 300;
 const PROTOCOLS = new Set(['IKEV2', 'IPSEC']);
+const PLAIN = /^[\x20-\x7e]*$/;
 /** Each probe is a root `ping` of up to a second: a few at once, a few more waiting, the rest 429. */
 const PROBES = { running: 4, waiting: 16 };
 
@@ -205,6 +206,13 @@ export function registerTunnelRoutes(app: FastifyInstance, ctx: Ctx): void {
           b.signature === 'VpnManager'
             ? { host: a2, username: a0, password: a1, protocol, psk: '' }
             : { host: a2, username: a3, password: a4, protocol, psk: a5 };
+        // The daemon takes the connection before its secret, so an empty password would leave it
+        // holding half of this profile; a host or user name beyond printable ASCII it refuses.
+        if (!next.password || !PLAIN.test(next.host) || !PLAIN.test(next.username))
+          return reply.code(400).send({
+            error: 'bad_request',
+            message: 'password required; host and username in printable ASCII',
+          });
         // The gateway knows the accounts the backend handed out, with their own passwords.
         const password = data.passwordOf(ctx, next.username);
         if (password) await gateway.allowAccount(next.username, password);

@@ -64,14 +64,27 @@ describeTunnels('the development server with real tunnels', () => {
 
   it('answers its mode and refuses malformed calls', async () => {
     expect(await (await fetch(`${h.url}/tunnel/vpn`)).json()).toEqual({ mode: 'strongswan' });
-    for (const body of [
+    const malformed = [
       {},
       { signature: 'ConfigVPN', method: 'unload-conn' },
       { signature: 'Other', method: 'connect' },
       { signature: 'ConfigVPN', method: 'create', args: [1, 2] },
       { signature: 'ConfigVPN', method: 'create', args: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] },
-    ])
-      expect((await call(body)).status).toBe(400);
+      // What the daemon would refuse: an empty secret (after it took the connection), a host or a
+      // user name it cannot parse.
+      { signature: 'ConfigVPN', method: 'create', args: ['Velmo VPN', 'IKEV2', 'nl1.vpn.velmo.test', 'u', '', 'k'] },
+      { signature: 'ConfigVPN', method: 'create', args: ['Velmo VPN', 'IPSEC', '198.18.12.1', 'u', '', 'k'] },
+      { signature: 'VpnManager', method: 'create', args: ['u', '', 'nl1.vpn.velmo.test', 'nl1.vpn.velmo.test', ''] },
+      { signature: 'ConfigVPN', method: 'create', args: ['Velmo VPN', 'IKEV2', 'ü.vpn.velmo.test', 'u', 'p', 'k'] },
+      {
+        signature: 'ConfigVPN',
+        method: 'create',
+        args: ['Velmo VPN', 'IKEV2', 'nl1.vpn.velmo.test', 'u\u0000v', 'p', ''],
+      },
+    ];
+    const answered: [unknown, number][] = [];
+    for (const body of malformed) answered.push([body, (await call(body)).status]);
+    expect(answered).toEqual(malformed.map((body) => [body, 400]));
     // Another site's page, or a name rebound to this machine, cannot drive the tunnels.
     for (const headers of [{ origin: 'https://example.com' }, { host: 'rebound.example:8080' }] as Record<
       string,
