@@ -443,6 +443,8 @@ export function createLinuxVpn(options: LinuxVpnOptions): LinuxVpn {
       client.onClose(() => {
         if (control === current) control = null;
         caLoaded = false;
+        // A daemon started again numbers its SAs from 1 again: ids of the old one would hide its events.
+        abandoned.clear();
         if (disposed) return;
         // The daemon went away: an attempt is lost with it; an up tunnel is brought back once it returns.
         if (status === CODES.CONNECTING && attempt) void fail(attempt.id);

@@ -147,3 +147,46 @@ describeTunnels('a daemon that dies', () => {
     }
   });
 });
+
+describeTunnels('a client daemon started again after an attempt was abandoned', () => {
+  const gateway = gatewayForSuite({ servers: SERVERS }, ACCOUNT);
+
+  it("hears the new daemon's delete at once: the old daemon's SA ids are not its own", async () => {
+    const component = componentFor(gateway(), ATTEMPT_LIMIT_MS, 'ios', { reassertLimitMs: REASSERT_LIMIT_MS });
+    const vpn = component.modules.ConfigVPN;
+    const events = watch(component);
+    const outcomes: Outcome[] = [];
+    component.onOutcome((outcome) => outcomes.push(outcome));
+    try {
+      await vpn?.create('Velmo VPN', 'IKEV2', first.dns, ACCOUNT.username, ACCOUNT.password, first.psk);
+      // An attempt cut by a disconnect while its first packets are lost: its SA (the daemon's first) is abandoned.
+      await gateway().setHealth(first.id, 'slow');
+      await vpn?.connect();
+      while (!gateway().daemonLog('client').includes('initiating IKE_SA'))
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      await vpn?.disconnect();
+      await gateway().setHealth(first.id, 'up');
+      // The next attempt starts once the abandoned one has ended.
+      await vpn?.connect();
+      await events.next(CODES.CONNECTED);
+      await vpn?.disconnect();
+
+      const before = gateway().daemons().client.restarts;
+      process.kill(gateway().client.pid, 'SIGKILL');
+      while (gateway().daemons().client.restarts === before || gateway().daemons().client.state !== 'running')
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      // The new daemon numbers its SAs from the start again.
+      await vpn?.connect();
+      await events.next(CODES.CONNECTED);
+      const noticed = events.next(CODES.REASSERTING);
+      await gateway().server.stop('SIGTERM');
+      await noticed;
+      await events.next(CODES.DISCONNECTED);
+      // Noticed by the daemon's delete, not by pings failing later.
+      expect(outcomes.at(-1)).toEqual(expect.objectContaining({ kind: 'dropped', cause: 'sa_lost' }));
+    } finally {
+      await vpn?.remove();
+      await component.dispose();
+    }
+  });
+});
