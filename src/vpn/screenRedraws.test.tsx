@@ -1,5 +1,6 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen as drawn } from '@testing-library/react-native';
 import { Profiler } from 'react';
+import { Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Server } from '../backend/records';
 import { AppContextProvider } from '../foundation/AppContextProvider';
@@ -82,6 +83,22 @@ describe('screens draw again only for what they show', () => {
     await send(store, [...unrelated(), ...alsoUnrelated]);
     expect(commits.count).toBe(0);
     await send(store, [shown]);
+    expect(commits.count).toBeGreaterThan(0);
+  });
+
+  it('main screen laid out as large as the window', async () => {
+    const { commits } = await drawCounting(<MainScreen />);
+    const layOut = (width: number, height: number) =>
+      act(() => {
+        fireEvent(drawn.getByTestId('main-screen'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width, height } },
+        });
+      });
+    const { width, height } = Dimensions.get('window');
+    // The first layout of a phone's screen is the window's size: the size in use already.
+    await layOut(width, height);
+    expect(commits.count).toBe(0);
+    await layOut(width - 40, height);
     expect(commits.count).toBeGreaterThan(0);
   });
 });
