@@ -18,10 +18,6 @@ export const onActiveAppStateHandler =
     // A connect cycle started while the answers were on their way keeps what it works with.
     const stillWanted = () => !selectCycleRunning(getState());
     dispatch(loadProfile({ servers, stillWanted })).catch(() => undefined);
-    const serversList = servers().then((list) => {
-      if (!stillWanted()) throw new Error('Servers list not applied during a connect cycle');
-      return list;
-    });
-    dispatch(loadServers(serversList)).catch(() => undefined);
+    dispatch(loadServers(servers(), stillWanted)).catch(() => undefined);
     dispatch(loadCredentials({ stillWanted })).catch(() => undefined);
   };

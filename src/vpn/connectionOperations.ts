@@ -97,10 +97,10 @@ export const createConnection =
 
 /**
  * Starts the tunnel; the server counts as being connected only once the platform accepted, and
- * only while `wanted` (if given) still holds then.
+ * only while `stillWanted` (if given) holds then.
  */
 export const connectVpn =
-  (server: Server, wanted?: () => boolean): AppThunk<Promise<void>> =>
+  (server: Server, stillWanted?: () => boolean): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { vpnManager }) => {
     try {
       await vpnManager.connect();
@@ -108,7 +108,7 @@ export const connectVpn =
       logger.warn('VPN connect failed', { server: server.id, error });
       throw error;
     }
-    if (wanted && !wanted()) return;
+    if (stillWanted && !stillWanted()) return;
     dispatch(setConnectingServer(server));
   };
 
@@ -137,11 +137,15 @@ function listOfRecords<T>(answer: unknown, what: string): T[] {
   return answer.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item));
 }
 
-/** Loads and stores the servers list; `answer` is a request for it already under way, if any. */
+/**
+ * Loads and stores the servers list; `answer` is a request for it already under way, if any. With
+ * `stillWanted` false once the list is in, the store is left alone.
+ */
 export const loadServers =
-  (answer?: Promise<Server[]>): AppThunk<Promise<Server[]>> =>
+  (answer?: Promise<Server[]>, stillWanted?: () => boolean): AppThunk<Promise<Server[]>> =>
   async (dispatch, _getState, { api }) => {
     const servers = listOfRecords<Server>(await (answer ?? requestServers(api)), 'Servers');
+    if (stillWanted && !stillWanted()) return servers;
     dispatch(setServers(servers));
     return servers;
   };
