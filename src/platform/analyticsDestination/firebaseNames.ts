@@ -58,7 +58,7 @@ const RESERVED_PREFIX = /^(firebase_|google_|ga_)/;
 const VALID = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
 /** FNV-1a over the UTF-16 code units: short, stable across runs and platforms. */
-function hash(text: string): string {
+export function nameHash(text: string): string {
   let value = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {
     value ^= text.charCodeAt(i);
@@ -73,5 +73,5 @@ export function firebaseEventName(name: string): string {
   if (VALID.test(name) && !RESERVED.has(name) && !RESERVED_PREFIX.test(name)) return name;
   let safe = name.replace(/[^A-Za-z0-9_]/g, '_');
   if (safe === '' || RESERVED.has(safe) || RESERVED_PREFIX.test(safe) || !/^[A-Za-z]/.test(safe)) safe = `e_${safe}`;
-  return safe.length <= FIREBASE_NAME_LIMIT ? safe : `${safe.slice(0, 31)}_${hash(name)}`;
+  return safe.length <= FIREBASE_NAME_LIMIT ? safe : `${safe.slice(0, 31)}_${nameHash(name)}`;
 }

@@ -1,5 +1,6 @@
 import { AppEventsLogger } from 'react-native-fbsdk-next';
 import type { DestinationParams } from '../analyticsDestination/types';
+import { facebookEventName } from './facebookNames';
 import type { AppEventsService } from './types';
 
 /** The SDK takes text and number values only: flags become "true"/"false", empty values are left out. */
@@ -12,10 +13,11 @@ function toEventParams(params: DestinationParams): Record<string, string | numbe
   return out;
 }
 
+/** Facebook app events, under the names the SDK accepts (`facebookNames.ts`). */
 export function createNativeAppEvents(): AppEventsService {
   return {
     logEvent(name, params) {
-      AppEventsLogger.logEvent(name, toEventParams(params));
+      AppEventsLogger.logEvent(facebookEventName(name), toEventParams(params));
     },
   };
 }
