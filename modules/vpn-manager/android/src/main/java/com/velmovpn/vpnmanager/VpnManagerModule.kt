@@ -83,9 +83,17 @@ class VpnManagerModule(context: ReactApplicationContext) : ReactContextBaseJavaM
     if (reactApplicationContext.hasActiveReactInstance()) reactApplicationContext.emitDeviceEvent(EVENT, code)
   }
 
+  // Nullable: React Native passes a null or undefined argument as null, which a non-null parameter
+  // would turn into an exception on the module's thread instead of a refusal.
   @ReactMethod
-  fun create(username: String, password: String, host: String, hostAgain: String, @Suppress("UNUSED_PARAMETER") unused: String, promise: Promise) {
-    val fields = ProfileFields(server = host.trim(), remoteIdentity = hostAgain.trim(), username = username, password = password)
+  fun create(username: String?, password: String?, host: String?, hostAgain: String?, @Suppress("UNUSED_PARAMETER") unused: String?, promise: Promise) {
+    val fields =
+      ProfileFields(
+        server = host.orEmpty().trim(),
+        remoteIdentity = hostAgain.orEmpty().trim(),
+        username = username.orEmpty(),
+        password = password.orEmpty(),
+      )
     scheduler.post { controller.create(fields, reply(promise)) }
   }
 

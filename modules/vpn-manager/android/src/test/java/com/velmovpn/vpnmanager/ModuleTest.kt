@@ -128,4 +128,21 @@ class ModuleTest {
     assertEquals("rejected ${VpnErrors.INVALID_PROFILE}", promise.outcome)
     module.invalidate()
   }
+
+  @Test
+  fun `a missing text from JavaScript is refused as an invalid profile, not thrown on the module's thread`() {
+    withActivity()
+    val module = VpnManagerModule(context)
+    // React Native hands a null or undefined argument over as null, through reflection.
+    val create = VpnManagerModule::class.java.getMethod("create", *Array(5) { String::class.java }, Promise::class.java)
+    for (missing in 0 until 4) {
+      val promise = RecordingPromise()
+      val texts = arrayOf<String?>("alice", "s3cret", "vpn1.example", "vpn1.example", "")
+      texts[missing] = null
+      create.invoke(module, *texts, promise)
+      idle()
+      assertEquals("argument $missing", "rejected ${VpnErrors.INVALID_PROFILE}", promise.outcome)
+    }
+    module.invalidate()
+  }
 }
