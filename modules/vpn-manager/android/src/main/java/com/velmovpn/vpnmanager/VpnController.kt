@@ -66,7 +66,8 @@ class VpnController(
         platform.provision(fields)
       } catch (error: IllegalArgumentException) {
         return reply.reject(VpnErrors.INVALID_PROFILE, error.message ?: "The platform refused the VPN profile")
-      } catch (error: RuntimeException) {
+      } catch (error: Exception) {
+        // Checked ones too: the app's CA certificate is read and parsed here.
         return reply.reject(VpnErrors.PLATFORM, error.message ?: "The VPN profile could not be stored")
       }
     if (request == null) return stored(reply)

@@ -38,6 +38,16 @@ class ControllerTest {
   }
 
   @Test
+  fun `a profile the platform side cannot build, for any reason, fails create instead of throwing`() {
+    val rig = Rig()
+    rig.platform.failing.add("provision")
+    rig.controller.start()
+    val reply = rig.answered { rig.controller.create(rig.fields(), it) }
+    assertEquals(VpnErrors.PLATFORM to "bad CA certificate", reply.rejected)
+    assertEquals(VpnStatus.INVALID, rig.controller.currentStatus)
+  }
+
+  @Test
   fun `the user declining the consent prompt fails create and leaves no usable profile`() {
     val rig = Rig()
     rig.consent.agree = false

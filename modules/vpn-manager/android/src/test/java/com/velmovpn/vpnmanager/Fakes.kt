@@ -43,7 +43,7 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
   var next: String = "hang"
   var tunnelUp = false
 
-  /** Calls ("start", "stop") that throw as the platform's service may. */
+  /** Calls ("provision", "start", "stop") that throw as the platform's service may. */
   val failing = mutableSetOf<String>()
 
   /** The platform is re-establishing a tunnel that was up (its profile state says connecting). */
@@ -61,6 +61,8 @@ class FakePlatform(override val sdkInt: Int, private val scheduler: FakeSchedule
 
   override fun provision(fields: ProfileFields): ConsentRequest? {
     calls.add("provision")
+    // A checked exception, as reading the app's CA certificate throws for a file it cannot parse.
+    if ("provision" in failing) throw java.security.cert.CertificateException("bad CA certificate")
     provisioned.add(fields)
     removedOutside = false
     return if (consented) null else object : ConsentRequest {}
