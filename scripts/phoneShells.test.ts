@@ -1,7 +1,7 @@
 // The generated phone shells start the component the app registers, and the Android project links
 // the VPN component from modules/vpn-manager.
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { copyProject } from './projectCopy';
@@ -29,7 +29,7 @@ describe('the shells made by expo prebuild', () => {
 
   beforeAll(async () => {
     copy = copyProject('velmo-shells-');
-    writeFileSync(join(copy, 'ca.pem'), '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
+    copyFileSync(join(__dirname, 'fixtures', 'gateway-ca.pem'), join(copy, 'ca.pem'));
     await run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], { cwd: copy, env });
   }, 180_000);
 
@@ -71,8 +71,18 @@ describe('the shells made by expo prebuild', () => {
 
   it('Android carries the configured gateway CA for the component', () => {
     const ca = join(copy, 'android/app/src/main/res/raw/vpn_server_ca.pem');
-    expect(existsSync(ca) && readFileSync(ca, 'utf8')).toContain('BEGIN CERTIFICATE');
+    expect(existsSync(ca) && readFileSync(ca, 'utf8')).toBe(readFileSync(join(copy, 'ca.pem'), 'utf8'));
   });
+
+  it('a CA file that is no readable certificate stops the generation instead of reaching the phone', async () => {
+    // PEM armour around bytes that are no certificate: the component could not parse it on the phone.
+    writeFileSync(join(copy, 'broken.pem'), '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
+    const generation = run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'android'], {
+      cwd: copy,
+      env: { ...env, VPN_CA_CERTIFICATE: 'broken.pem' },
+    });
+    await expect(generation).rejects.toMatchObject({ stderr: expect.stringContaining('is not a PEM certificate') });
+  }, 120_000);
 });
 
 describe('the shell plugin on other template forms', () => {

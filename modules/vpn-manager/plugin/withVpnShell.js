@@ -1,5 +1,6 @@
 // Makes the generated phone shells fit the app: both start the component the app registers
 // ("vpn"), and the Android app may carry the gateway's CA for the VPN component.
+const { X509Certificate } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { withAppDelegate, withDangerousMod, withMainActivity } = require('expo/config-plugins');
@@ -25,6 +26,15 @@ function setModuleName(source, name) {
   throw new Error('AppDelegate names no module to set');
 }
 
+function parses(pem) {
+  try {
+    new X509Certificate(pem);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * @param {import('expo/config-plugins').ExpoConfig} config
  * @param {{ caCertificate?: string }} [options] a PEM file the Android component trusts for the
@@ -45,7 +55,9 @@ function withVpnShell(config, options = {}) {
       async (mod) => {
         const source = path.resolve(mod.modRequest.projectRoot, options.caCertificate);
         const pem = fs.readFileSync(source, 'utf8');
-        if (!pem.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`${source} is not a PEM certificate`);
+        // The component parses it on the phone, where a file it cannot read fails every profile.
+        if (!pem.includes('-----BEGIN CERTIFICATE-----') || !parses(pem))
+          throw new Error(`${source} is not a PEM certificate`);
         const raw = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'raw');
         fs.mkdirSync(raw, { recursive: true });
         fs.writeFileSync(path.join(raw, `${CA_RESOURCE}.pem`), pem);
