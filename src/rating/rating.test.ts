@@ -65,6 +65,13 @@ describe('initRating', () => {
     await store.dispatch(initRating());
     expect(services.storage.data.get(key('RATING_STARTUP'))).toBe(expected);
   });
+
+  it('counts one start however often the loading runs in it', async () => {
+    const { store, services } = makeTestStore({ storage: { [key('RATING_STARTUP')]: '6' } });
+    await Promise.all([store.dispatch(initRating()), store.dispatch(initRating())]);
+    await store.dispatch(initRating());
+    expect(services.storage.data.get(key('RATING_STARTUP'))).toBe('7');
+  });
 });
 
 describe('when the automatic prompt may appear', () => {

@@ -17,6 +17,8 @@ export interface RatingSession {
   shownSinceStart: boolean;
   /** The feedback question waiting for its moment. */
   feedbackTimer: ReturnType<typeof setTimeout> | null;
+  /** This start's count, once begun: a loading retry is the same start. */
+  counted: Promise<void> | null;
   dispose(): void;
 }
 
@@ -24,6 +26,7 @@ export function createRatingSession(): RatingSession {
   const session: RatingSession = {
     shownSinceStart: false,
     feedbackTimer: null,
+    counted: null,
     dispose() {
       if (session.feedbackTimer !== null) clearTimeout(session.feedbackTimer);
       session.feedbackTimer = null;
@@ -50,14 +53,18 @@ export function isPromptStart(count: number): boolean {
 }
 
 /** Counts this start. A failed write only loses this start's count; it never stops the start. */
-export const initRating =
-  (): AppThunk<Promise<void>> =>
-  async (_dispatch, _getState, { localStore }) => {
+export const initRating = (): AppThunk<Promise<void>> => (_dispatch, _getState, context) => {
+  const session = ratingSession(context);
+  // The loading sequence runs again on every retry; the start is counted by the first run only.
+  session.counted ??= (async () => {
+    const { localStore } = context;
     const count = startCount(await localStore.fetchItem(StoreKeys.RATING_STARTUP));
     await localStore.pushItem(StoreKeys.RATING_STARTUP, count + 1).catch((error: unknown) => {
       logger.warn('Start count not stored', { key: StoreKeys.RATING_STARTUP, error });
     });
-  };
+  })();
+  return session.counted;
+};
 
 export const canShowRateUs = (): AppThunk<Promise<boolean>> => async (_dispatch, getState, context) => {
   const review = getState().remoteConfig.review;

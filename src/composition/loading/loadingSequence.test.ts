@@ -121,6 +121,8 @@ describe('loading sequence', () => {
     expect(h.subscriptions).toHaveBeenCalledTimes(1);
     expect(h.consents()).toBe(1);
     expect(h.listeners).toHaveBeenCalledTimes(1);
+    // Three runs of the sequence, one start of the app.
+    expect(h.services.storage.data.get('@VPN_STORE:RATING_STARTUP')).toBe('1');
   });
 });
 
