@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { App } from './App';
 import { buildSettings } from '../foundation/buildSettings';
@@ -86,6 +86,37 @@ describe('RootScreen', () => {
     // Analytics keeps its own app-state tracker for the life of the process.
     expect(harness.services.appState.listenerCount()).toBe(listeners - 1);
     expect(harness.services.backButton.handlerCount()).toBe(0);
+  });
+});
+
+describe('a consent alert left up when the app stopped', () => {
+  const SERVER = { id: '10.0.0.1', host_ip: '10.0.0.1', dns: 's1.vpn.test', psk: 'k', country_id: 1 };
+
+  it('does not cover a failed start and its retry; the alert comes back once the start succeeds', async () => {
+    const harness = makeTestStore({
+      storage: { '@VPN_STORE:SETTINGS_STORAGE_KEY': '{"animation":false,"agreedGdpr":false,"gdprAlertShow":true}' },
+    });
+    const { services, store } = harness;
+    await render(<App store={store} alertHost={TestAlertHost} />);
+    // As soon as the settings are in, the backdrop hides the start until the alert is up again.
+    expect(screen.getByTestId('gdpr-backdrop')).toBeTruthy();
+    // The backend answers nothing: the start fails after the attribution wait.
+    await act(async () => settle(9000));
+    expect(screen.getByTestId('loading-error')).toBeTruthy();
+    expect(screen.queryByTestId('gdpr-backdrop')).toBeNull();
+
+    services.http.on('POST', '/api/auth', { status: 200, body: {} });
+    services.http.on('POST', '/api/profile', {
+      status: 200,
+      body: { username: 'u', password: 'p', optimal_server: SERVER, current_server: SERVER, properties: {} },
+    });
+    services.http.on('GET', '/api/servers', { status: 200, body: [SERVER] });
+    services.http.on('GET', '/api/countries', { status: 200, body: [{ id: 1, code: 'DE', name: 'Germany' }] });
+    await act(async () => fireEvent.press(screen.getByTestId('loading-retry')));
+    await act(async () => settle(9000));
+    expect(store.getState().navigation.routes.map((route) => route.routeName)).toEqual(['main']);
+    expect(screen.getByText('Privacy Policy Notice')).toBeTruthy();
+    expect(screen.getByTestId('gdpr-backdrop')).toBeTruthy();
   });
 });
 

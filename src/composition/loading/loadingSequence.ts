@@ -3,7 +3,13 @@ import { beginFetchData, fetchData } from '../../config';
 import { initTranslations } from '../../i18n';
 import type { DeviceInfo } from '../../platform/device/types';
 import { initRating } from '../../rating';
-import { changeGDPRState, changePersonalInfoState, initSettings, setAnimation } from '../../settings';
+import {
+  changeGDPRAlertVisibility,
+  changeGDPRState,
+  changePersonalInfoState,
+  initSettings,
+  setAnimation,
+} from '../../settings';
 import { getStatus, loadCountries, loadServers, subscribeToVpnStatusChanges } from '../../vpn';
 import { setLoadingError } from '../../foundation/appSlice';
 import { logger } from '../../foundation/logger';
@@ -51,6 +57,7 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
       return loaded;
     });
     ignoreLater(settings);
+    started.push(settings);
 
     const attribution = await analytics.getAdjustAttribution();
     analytics.setAdjustAttributionUserProperties(attribution);
@@ -73,7 +80,7 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
     ];
     loads.forEach(ignoreLater);
 
-    started.push(settings, appData, translationsAndConfig, ...loads);
+    started.push(appData, translationsAndConfig, ...loads);
     const [loaded] = await Promise.all([settings, appData, translationsAndConfig, ...loads]);
 
     dispatch(subscribeToVpnStatusChanges());
@@ -84,10 +91,19 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
     const key = hasStatus(error) && error.status === 418 ? 'LOADING_ERROR.INVALID_VERSION' : 'LOADING_ERROR.CONNECTION';
     const message = context.translations.translate(key);
     dispatch(setLoadingError(message));
+    // No consent alert is up after a failed start: a flag stored while one was up when the app last
+    // stopped would lay the backdrop over the error and its retry. A successful run asks again.
+    const dropAlertFlag = () => {
+      if (getState().settings.gdprAlertShow === true) dispatch(changeGDPRAlertVisibility(false));
+    };
+    dropAlertFlag();
     // A step still under way (the profile check) may set its own message later; this one stays.
     const keepMessage = () => {
+      if (context.loadingRuns.latest !== run) return;
       const shown = getState().app.loadingError;
-      if (context.loadingRuns.latest === run && shown && shown !== message) dispatch(setLoadingError(message));
+      if (shown && shown !== message) dispatch(setLoadingError(message));
+      // The settings may come in after the failure.
+      dropAlertFlag();
     };
     started.forEach((step) => void step.then(keepMessage, keepMessage));
     throw new Error('Unexpected error occurred');
