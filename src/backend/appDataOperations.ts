@@ -27,6 +27,11 @@ export interface ProfileLoadOptions {
    * connect cycle must not replace the server and credentials that cycle works with.
    */
   stillWanted?: () => boolean;
+  /**
+   * Asked when the answer is in: false keeps the current server and the location flag, which the
+   * user changed while the answer was on its way; the rest of the profile still lands.
+   */
+  selectionStillWanted?: () => boolean;
 }
 
 /** The check picks from its own copy of a shared list. */
@@ -55,7 +60,7 @@ export const loadAppData =
 
 /** Loads the profile, fills its gaps, and puts it into the store. */
 export const loadProfile =
-  ({ servers, stillWanted }: ProfileLoadOptions = {}): AppThunk<Promise<Profile>> =>
+  ({ servers, stillWanted, selectionStillWanted }: ProfileLoadOptions = {}): AppThunk<Promise<Profile>> =>
   async (dispatch, _getState, context) => {
     const { api, services } = context;
     const os = services.device.os;
@@ -76,12 +81,14 @@ export const loadProfile =
         ? profile.properties
         : {};
     const location = profile.current_location;
-    dispatch(setCurrentServer(profile.current_server));
+    const replaceSelection = !selectionStillWanted || selectionStillWanted();
+    if (replaceSelection) dispatch(setCurrentServer(profile.current_server));
     dispatch(setOptimalServer(profile.optimal_server));
     dispatch(setCredentials({ username: profile.username ?? null, password: profile.password ?? null }));
     dispatch(setCurrentProtocol(profile.current_protocol?.[os]));
     dispatch(updateSetting(camelCaseKeys(properties), false));
-    dispatch(setIsOptimalLocationFlag(location === undefined || location === null || location === ''));
+    if (replaceSelection)
+      dispatch(setIsOptimalLocationFlag(location === undefined || location === null || location === ''));
     return profile;
   };
 

@@ -2,6 +2,8 @@ import type { Server } from '../backend/records';
 import type { FakeAnswer } from '../platform/http/fake';
 import { makeTestStore, settle } from '../test/makeTestStore';
 import { setConnectionCycleUnsubscriber, setCredentials, setCurrentServer, setServers } from '../vpn/connectionSlice';
+import { chooseLocation } from '../vpn/countriesOperations';
+import { buildLocationList } from '../vpn/countryList';
 import { onActiveAppStateHandler } from './foregroundOperations';
 
 jest.useFakeTimers();
@@ -58,5 +60,50 @@ describe('foreground re-load', () => {
     await settle();
 
     expect(store.getState().connection).toMatchObject(expected);
+  });
+});
+
+describe('a location chosen while the foreground re-load is on its way', () => {
+  const GERMANY = { ...server('10.0.0.5'), country_id: 4 };
+
+  it('stays chosen when the older profile answer arrives', async () => {
+    const { store, services } = makeTestStore();
+    store.dispatch(setServers([BEFORE, GERMANY]));
+    store.dispatch(setCurrentServer(BEFORE));
+    store.dispatch(setCredentials({ username: 'old-user', password: 'old-pass' }));
+    const profile = held();
+    services.http.on('POST', '/api/profile', profile.route);
+    services.http.on('POST', '/api/current-server', { status: 200, body: {} });
+    services.http.on('GET', '/api/servers', { status: 200, body: [BEFORE, GERMANY] });
+    services.http.on('GET', '/api/current-credentials', { status: 200, body: { username: 'new-user', password: 'p' } });
+
+    store.dispatch(onActiveAppStateHandler());
+    await settle();
+    const germany = buildLocationList([{ id: 4, code: 'DE', name: 'Germany' }], [BEFORE, GERMANY], 'Optimal')[1];
+    if (!germany) throw new Error('no country entry');
+    store.dispatch(chooseLocation(germany));
+    // The answer was made before the backend heard of the choice.
+    profile.release({
+      status: 200,
+      body: {
+        username: 'new-user',
+        password: 'new-pass',
+        optimal_server: FROM_BACKEND,
+        current_server: BEFORE,
+        current_location: '',
+        current_protocol: { android: 'IPSEC', ios: 'IPSEC' },
+        properties: {},
+      },
+    });
+    await settle();
+
+    expect(store.getState().connection).toMatchObject({
+      currentServer: GERMANY,
+      isOptimalLocationSelected: false,
+      // The rest of the answer still lands.
+      optimalLocatedServer: FROM_BACKEND,
+      currentProtocol: 'IPSEC',
+      username: 'new-user',
+    });
   });
 });

@@ -17,7 +17,12 @@ export const onActiveAppStateHandler =
     const servers = sharedServersRequest(api);
     // A connect cycle started while the answers were on their way keeps what it works with.
     const stillWanted = () => !selectCycleRunning(getState());
-    dispatch(loadProfile({ servers, stillWanted })).catch(() => undefined);
+    // Nor does a location the user chose meanwhile give way to the choice the answer was made with.
+    const { currentServer, isOptimalLocationSelected } = getState().connection;
+    const selectionStillWanted = () =>
+      getState().connection.currentServer === currentServer &&
+      getState().connection.isOptimalLocationSelected === isOptimalLocationSelected;
+    dispatch(loadProfile({ servers, stillWanted, selectionStillWanted })).catch(() => undefined);
     dispatch(loadServers(servers(), stillWanted)).catch(() => undefined);
     dispatch(loadCredentials({ stillWanted })).catch(() => undefined);
   };
