@@ -54,6 +54,33 @@ describe('profile check', () => {
       ['servers_undef'],
     ],
     [
+      'neither, and a list with entries that are not servers: a server is picked',
+      { username: 'u', password: 'p', current_location: '' },
+      [null, 'x', R] as unknown as Server[],
+      { optimal_server: R, current_server: R },
+      ['optimal_server_undef', 'current_server_undef'],
+    ],
+    [
+      'optimal only and a list without a single server: fails',
+      { username: 'u', password: 'p', optimal_server: A },
+      [null, []] as unknown as Server[],
+      'Servers undefined',
+      ['servers_undef'],
+    ],
+    [
+      'servers that are not records count as absent',
+      {
+        username: 'u',
+        password: 'p',
+        optimal_server: '',
+        current_server: [],
+        current_location: '',
+      } as unknown as Profile,
+      [R],
+      { optimal_server: R, current_server: R },
+      ['optimal_server_undef', 'current_server_undef'],
+    ],
+    [
       'empty location with a current server: different_locations',
       { username: 'u', password: 'p', optimal_server: A, current_server: B, current_location: '' },
       null,

@@ -9,8 +9,9 @@ export interface ProfileCheckDeps {
   random?: () => number;
 }
 
-function present(server: Server | null | undefined): server is Server {
-  return server !== undefined && server !== null;
+/** Only a record is a server: an empty text or list in its place is as good as none. */
+function present(value: unknown): value is Server {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function blank(value: unknown): boolean {
@@ -40,8 +41,10 @@ export async function checkProfile(
   if (present(current) && profile.current_location !== current.country_id) track('different_locations');
   if (present(optimal) && present(current)) return profile;
 
-  const servers = await getServers();
-  if (!Array.isArray(servers) || servers.length === 0) fail('servers_undef', 'Servers undefined', track);
+  const answered = await getServers();
+  // Only records are servers, as in the stored list: a stand-in must be one the app can connect to.
+  const servers = Array.isArray(answered) ? answered.filter(present) : [];
+  if (servers.length === 0) fail('servers_undef', 'Servers undefined', track);
   const picked = servers[Math.min(servers.length - 1, Math.floor(random() * servers.length))] as Server;
   if (!present(optimal)) {
     track('optimal_server_undef');
