@@ -1,5 +1,12 @@
-import type { Page } from 'playwright-core';
-import { CONSENTED, SETTINGS_KEY, serverAndBrowserForFile, openAppWithStorage } from './browser';
+import type { Page, Route } from 'playwright-core';
+import {
+  CONSENTED,
+  SETTINGS_KEY,
+  openAppWithStorage,
+  openPhonePage,
+  seedStorage,
+  serverAndBrowserForFile,
+} from './browser';
 
 const TRANSLATIONS_KEY = '@VPN_STORE:I18N_TRANSLATIONS';
 const UPDATED_KEY = '@VPN_STORE:I18N_UPDATED';
@@ -18,18 +25,24 @@ const mainButtonText = (page: Page) => page.getByTestId('main-button').textConte
 describe('the translation language', () => {
   it("is the phone's from the first screen on, and a consent modal redraws with the cloud texts", async () => {
     await control('PUT', '/translations', { ru: { SETTINGS: { GDPR: { ACCEPT_GDPR: 'Принять и продолжить' } } } });
-    // The attribution wait holds the loading screen long enough to look at it.
-    const { page, context, errors } = await openAppWithStorage(
-      session.browser,
-      session.url,
-      'os=ios&lang=ru-RU&attributionDelay=2500',
-      { [SETTINGS_KEY]: { ...CONSENTED, agreedGdpr: false, gdprModalShow: true } },
-    );
+    const { page, context, errors } = await openPhonePage(session.browser);
+    await seedStorage(page, session.url, { [SETTINGS_KEY]: { ...CONSENTED, agreedGdpr: false, gdprModalShow: true } });
+    // The cloud file is held back: the loading screen waits for it, with the built-in texts up.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked = page.waitForRequest(/\/o\/translations\.json/, { timeout: 60_000 });
+    await page.route(/\/o\/translations\.json/, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${session.url}/?os=ios&lang=ru-RU`);
     const accept = page.getByTestId('gdpr-modal-accept');
     await accept.waitFor({ timeout: 60_000 });
+    await asked;
     expect(await page.getByTestId('route-loading').count()).toBe(1);
     expect(await accept.textContent()).toBe('Принять');
 
+    release();
     await page.getByTestId('route-main').waitFor({ timeout: 60_000 });
     await accept.getByText('Принять и продолжить', { exact: true }).waitFor({ timeout: 10_000 });
     expect(errors).toEqual([]);
