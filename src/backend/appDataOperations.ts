@@ -32,6 +32,11 @@ export interface ProfileLoadOptions {
    * user changed while the answer was on its way; the rest of the profile still lands.
    */
   selectionStillWanted?: () => boolean;
+  /**
+   * Asked when the check has failed: false leaves the loading error alone. A start that has been
+   * retried since must not put its message over the newer start.
+   */
+  failureStillShown?: () => boolean;
 }
 
 /** The check picks from its own copy of a shared list. */
@@ -60,8 +65,9 @@ export const loadAppData =
 
 /** Loads the profile, fills its gaps, and puts it into the store. */
 export const loadProfile =
-  ({ servers, stillWanted, selectionStillWanted }: ProfileLoadOptions = {}): AppThunk<Promise<Profile>> =>
+  (options: ProfileLoadOptions = {}): AppThunk<Promise<Profile>> =>
   async (dispatch, _getState, context) => {
+    const { servers, stillWanted, selectionStillWanted, failureStillShown } = options;
     const { api, services } = context;
     const os = services.device.os;
     const answer = await getProfile(api, os);
@@ -72,7 +78,8 @@ export const loadProfile =
         track: (action) => context.analytics.trackEvent(VALIDATION_PROFILE_CATEGORY, action),
       });
     } catch (error) {
-      dispatch(setLoadingError(context.translations.translate('LOADING_ERROR.NO_SERVERS')));
+      if (!failureStillShown || failureStillShown())
+        dispatch(setLoadingError(context.translations.translate('LOADING_ERROR.NO_SERVERS')));
       throw error;
     }
     if (stillWanted && !stillWanted()) return profile;

@@ -52,10 +52,37 @@ describe('the loading error after a failed start', () => {
 
   it('a late failure of an earlier run does not put a message over the next run', async () => {
     const h = harness();
-    h.services.http.on('GET', '/api/servers', { status: 500, body: {} });
-    await h.run(() => h.store.dispatch(initApp()));
+    // The first run's server list comes late, and empty; the next run's at once.
+    let releaseFirst!: () => void;
+    const firstList = new Promise<void>((resolve) => (releaseFirst = resolve));
     h.services.http.on('GET', '/api/servers', { status: 200, body: [SERVER] });
-    await expect(h.run(() => h.store.dispatch(handleRetryPress()))).resolves.toBe('ok');
+    h.services.http.once('GET', '/api/servers', async () => {
+      await firstList;
+      return { status: 200, body: [] };
+    });
+    h.services.vpn.failNext('getStatus');
+    await expect(h.run(() => h.store.dispatch(initApp()))).resolves.toBe('Unexpected error occurred');
+    expect(h.store.getState().app.loadingError).toBe(CONNECTION_MESSAGE);
+
+    // The next run's profile answer waits, so the first run's check ends while it is under way.
+    let releaseProfile!: () => void;
+    const profileHeld = new Promise<void>((resolve) => (releaseProfile = resolve));
+    h.services.http.once('POST', '/api/profile', async () => {
+      await profileHeld;
+      return { status: 200, body: PROFILE };
+    });
+    const retry = h.store.dispatch(handleRetryPress()).then(
+      () => 'ok',
+      (error: Error) => error.message,
+    );
+    await jest.advanceTimersByTimeAsync(9000);
+    releaseFirst();
+    await jest.advanceTimersByTimeAsync(10);
     expect(h.store.getState().app.loadingError || null).toBeNull();
+
+    releaseProfile();
+    await jest.advanceTimersByTimeAsync(10);
+    await expect(retry).resolves.toBe('ok');
+    expect(h.store.getState().navigation.routes.map((route) => route.routeName)).toEqual(['main']);
   });
 });

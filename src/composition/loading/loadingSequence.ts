@@ -46,6 +46,7 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
   const { analytics, services } = context;
   context.loadingRuns.latest += 1;
   const run = context.loadingRuns.latest;
+  const latest = () => context.loadingRuns.latest === run;
   const started: Promise<unknown>[] = [];
   try {
     ignoreLater(analytics.init());
@@ -64,7 +65,7 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
 
     // One servers request serves the list load below and the profile check, which takes a copy.
     const serversList = sharedServersRequest(context.api);
-    const appData = dispatch(loadAppData({ servers: serversList }));
+    const appData = dispatch(loadAppData({ servers: serversList, failureStillShown: latest }));
     ignoreLater(appData);
     // The remote switches do not need the translations: their fetch starts with the update, and
     // they are applied only once the update has finished.
@@ -99,7 +100,7 @@ export const onMount = (): AppThunk<Promise<void>> => async (dispatch, getState,
     dropAlertFlag();
     // A step still under way (the profile check) may set its own message later; this one stays.
     const keepMessage = () => {
-      if (context.loadingRuns.latest !== run) return;
+      if (!latest()) return;
       const shown = getState().app.loadingError;
       if (shown && shown !== message) dispatch(setLoadingError(message));
       // The settings may come in after the failure.
