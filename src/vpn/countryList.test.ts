@@ -28,6 +28,18 @@ describe('building the countries list', () => {
     expect(list[3]).toMatchObject({ code: 'ZA', name: 'South Africa', extra: 'kept' });
   });
 
+  it('lists a country the answer repeats once, under its first record', () => {
+    const repeated: Country[] = [
+      { id: 3, code: 'AR', name: 'Argentina' },
+      { id: '3' as unknown as number, code: 'AR', name: 'Argentina again' },
+    ];
+    const list = buildLocationList(repeated, [server('s1', 3)], 'Optimal');
+    expect(list.map((entry) => [String(entry.id), entry.name])).toEqual([
+      [OPTIMAL_LOCATION_ID, 'Optimal'],
+      ['3', 'Argentina'],
+    ]);
+  });
+
   it('with no servers shows only the optimal entry', () => {
     expect(summary(buildLocationList(countries, [], 'Optimal'))).toEqual([[OPTIMAL_LOCATION_ID, null]]);
   });

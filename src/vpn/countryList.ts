@@ -37,10 +37,14 @@ export function buildLocationList(
     else groups.set(key, [server]);
   }
   const entries: CountryEntry[] = [];
+  // Rows are told apart by id: a country the answer repeats is listed once, as it first came.
+  const listed = new Set<string>();
   for (const country of countries) {
     const key = countryIdKey(country.id);
     const group = key === null ? undefined : groups.get(key);
-    if (group && group.length > 0) entries.push({ ...country, servers: group, isOptimalLocation: undefined });
+    if (key === null || !group || group.length === 0 || listed.has(key)) continue;
+    listed.add(key);
+    entries.push({ ...country, servers: group, isOptimalLocation: undefined });
   }
   const optimal: OptimalLocationEntry = { id: OPTIMAL_LOCATION_ID, name: optimalLocationName, isOptimalLocation: true };
   return [optimal, ...changeCountriesOrder(entries)];
