@@ -230,13 +230,12 @@ function callEnd(fault: FaultBody | undefined, template: unknown): CallEnd {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const blank = (value: unknown) => value === undefined || value === null || value === '';
-const present = (value: unknown) => value !== undefined && value !== null;
 
 /**
  * What the waited-for calls of a start end in, from the answers given. Sign-in answers are not read;
  * the server and country lists must be lists; the profile must be a record with a user name or a
- * password, and without both an optimal and a current server it needs a non-empty server list (the
- * same faulted "/servers" answer).
+ * password, and without both an optimal and a current server (records) it needs a server list that
+ * holds a record (the same faulted "/servers" answer).
  */
 function criticalEnds(fuzzCase: FuzzCase, templates: Partial<Record<Endpoint, unknown>>): CallEnd[] {
   const faultOf = (endpoint: Endpoint) => fuzzCase.faults.find((f) => f.endpoint === endpoint)?.fault;
@@ -250,9 +249,9 @@ function criticalEnds(fuzzCase: FuzzCase, templates: Partial<Record<Endpoint, un
   if (!profile.ok) ends.push(profile);
   else if (!isRecord(profile.value) || (blank(profile.value.username) && blank(profile.value.password)))
     ends.push(failed('connection'));
-  else if (!present(profile.value.optimal_server) || !present(profile.value.current_server)) {
+  else if (!isRecord(profile.value.optimal_server) || !isRecord(profile.value.current_server)) {
     if (!servers.ok) ends.push(servers);
-    else if (!Array.isArray(servers.value) || servers.value.length === 0) ends.push(failed('connection'));
+    else if (!Array.isArray(servers.value) || !servers.value.some(isRecord)) ends.push(failed('connection'));
   }
   return ends;
 }
