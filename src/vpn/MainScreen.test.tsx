@@ -78,6 +78,21 @@ describe('main screen', () => {
     expect(screen.getByTestId('main-location').props.accessibilityLabel).toBe('Nowhere');
   });
 
+  // Nor is a name: without one, an unknown country reads as its code, never as "undefined".
+  it.each<[string, unknown, unknown, string]>([
+    ['no name', 'XX', undefined, 'XX'],
+    ['a null name', 'XX', null, 'XX'],
+    ['no name and a code that is no text', 7, undefined, ''],
+  ])('a country with %s reads as its code, or as nothing', async (_, code, name, label) => {
+    await draw(<MainScreen />, (dispatch) => {
+      dispatch(setServers([XX]) as never);
+      dispatch(setCountries([{ id: 99, code: code as string, name: name as string }]) as never);
+      dispatch(setCurrentServer(XX) as never);
+      dispatch(setIsOptimalLocationFlag(false) as never);
+    });
+    expect(screen.getByTestId('main-location').props.accessibilityLabel).toBe(label);
+  });
+
   it('labels the button and the bubble from the translated texts, and announces state changes', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     const { store } = await draw(<MainScreen />, (dispatch) => {

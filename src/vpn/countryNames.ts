@@ -8,6 +8,11 @@ export function currentCountry(countries: readonly Country[], server: Server | n
   return countries.find((country) => sameCountryId(country.id, server.country_id));
 }
 
+/** The translated name, else the backend's; a record without a name reads as its code. */
 export function countryName(translate: Translate, country: Pick<Country, 'code' | 'name'>): string {
-  return translate(`COUNTRY_NAMES.${country.code}`, { defaultValue: String(country.name) });
+  // The backend's records pass through unchecked: a missing name must not read "undefined".
+  const { code, name } = country as { code: unknown; name: unknown };
+  const fallback =
+    typeof name === 'string' || typeof name === 'number' ? String(name) : typeof code === 'string' ? code : '';
+  return translate(`COUNTRY_NAMES.${String(code)}`, { defaultValue: fallback });
 }
