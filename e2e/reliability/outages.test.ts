@@ -2,7 +2,7 @@
  * The backend going away at start, during a connect cycle and during a flush of the event queue,
  * then coming back: the app recovers, and no queued event is lost.
  */
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request, Route } from 'playwright-core';
 import { launchBrowser, poll } from '../browser';
 import {
   CONNECTION_MESSAGE,
@@ -68,13 +68,22 @@ describe('outages', () => {
     await markStale(phone.page);
     await phone.page.getByTestId('loading-retry').click();
     expect(await startOutcome(phone.page)).toEqual({ kind: 'error', message: CONNECTION_MESSAGE, retry: true });
-    // Back, but slow: the earlier error view is no ending while the new start waits.
+    // Back, but slow: the earlier error view is no ending while the new start waits. The profile
+    // is held until that is seen, so no stall of this process can let its answer in early.
     await server.control('DELETE', '/faults');
-    await server.control('PUT', '/faults/profile', { delayMs: 4000 });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const profile = /\/profile(\?|$)/;
+    await phone.page.route(profile, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    const asked = phone.page.waitForRequest(profile, { timeout: 30_000 });
     await markStale(phone.page);
     await phone.page.getByTestId('loading-retry').click();
+    await asked;
     expect(await startOutcome(phone.page, 1500)).toEqual({ kind: 'stuck' });
-    await server.control('DELETE', '/faults');
+    release();
     await phone.page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
     await buttonLabel(phone.page, 'Connect');
     figures.push('down at start: loading error with Retry, recovered on Retry');
