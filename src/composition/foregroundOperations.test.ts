@@ -19,6 +19,20 @@ function held() {
   return { route: () => answer, release };
 }
 
+/** A profile answer of the new account, naming `current` as the user's server. */
+const profileAnswer = (current: Server, protocol = 'IKEV2'): FakeAnswer => ({
+  status: 200,
+  body: {
+    username: 'new-user',
+    password: 'new-pass',
+    optimal_server: FROM_BACKEND,
+    current_server: current,
+    current_location: '',
+    current_protocol: { android: protocol, ios: protocol },
+    properties: {},
+  },
+});
+
 describe('foreground re-load', () => {
   it.each`
     when                                          | cycle    | expected
@@ -43,18 +57,7 @@ describe('foreground re-load', () => {
       store.dispatch(setConnectionCycleUnsubscriber(() => undefined));
       store.dispatch(setCurrentServer(CHOSEN));
     }
-    profile.release({
-      status: 200,
-      body: {
-        username: 'new-user',
-        password: 'new-pass',
-        optimal_server: FROM_BACKEND,
-        current_server: FROM_BACKEND,
-        current_location: '',
-        current_protocol: { android: 'IKEV2', ios: 'IKEV2' },
-        properties: {},
-      },
-    });
+    profile.release(profileAnswer(FROM_BACKEND));
     servers.release({ status: 200, body: [FROM_BACKEND] });
     credentials.release({ status: 200, body: { username: 'new-user', password: 'new-pass' } });
     await settle();
@@ -83,18 +86,7 @@ describe('a location chosen while the foreground re-load is on its way', () => {
     if (!germany) throw new Error('no country entry');
     store.dispatch(chooseLocation(germany));
     // The answer was made before the backend heard of the choice.
-    profile.release({
-      status: 200,
-      body: {
-        username: 'new-user',
-        password: 'new-pass',
-        optimal_server: FROM_BACKEND,
-        current_server: BEFORE,
-        current_location: '',
-        current_protocol: { android: 'IPSEC', ios: 'IPSEC' },
-        properties: {},
-      },
-    });
+    profile.release(profileAnswer(BEFORE, 'IPSEC'));
     await settle();
 
     expect(store.getState().connection).toMatchObject({
