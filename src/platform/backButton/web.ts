@@ -18,13 +18,22 @@ export function createWebBackButton(win: Window = window): BackButtonService {
     if (stack.press()) win.history.pushState(GUARD, '');
     else win.history.back();
   };
+  const keepGuard = (): void => {
+    if (!isGuard(win.history.state)) win.history.pushState(GUARD, '');
+  };
+  // A page left by an unconsumed press and restored from the back-forward cache is back on the entry
+  // below its guard: without a new one, the next press would leave the page unasked.
+  const onShow = (event: PageTransitionEvent): void => {
+    if (event.persisted) keepGuard();
+  };
   return {
     subscribe(handler) {
       if (!listening) {
         listening = true;
         // A reload keeps the page on its guard entry: pushing another would add one per reload.
-        if (!isGuard(win.history.state)) win.history.pushState(GUARD, '');
+        keepGuard();
         win.addEventListener('popstate', onPop);
+        win.addEventListener('pageshow', onShow);
       }
       return stack.add(handler);
     },
