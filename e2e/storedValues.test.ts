@@ -70,3 +70,30 @@ describe('a stored web device id of the wrong shape', () => {
     await context.close();
   });
 });
+
+describe('a local storage the browser refuses', () => {
+  it('(reading `localStorage` throws, as with cookies blocked) is logged and the app starts', async () => {
+    const { page, context, errors, logs } = await openPhonePage(session.browser);
+    // What a browser does for a page whose site may not keep data.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        },
+      });
+    });
+    // An uncaught error ends the wait at once: it is what the test must show.
+    const crashed = page.waitForEvent('pageerror').then((error) => {
+      throw new Error(`uncaught in the page: ${error.name}: ${error.message}`);
+    });
+    crashed.catch(() => undefined); // also ends when the page closes
+    await page.goto(`${session.url}/?os=android`);
+    await Promise.race([reachesMain(page), crashed]);
+    // Nothing could be stored, so the consents are asked for again.
+    await page.getByTestId('alert-host').waitFor();
+    expect(errors).toEqual([]);
+    expect(logs.some((line) => line.startsWith('warning:') && line.includes('Storage write failed'))).toBe(true);
+    await context.close();
+  });
+});

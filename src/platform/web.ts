@@ -21,7 +21,7 @@ import { createWebDeviceInfo } from './device/web';
 import { createFetchHttpClient } from './http/web';
 import { createWebSplash } from './splash/web';
 import { createWebStatusBar } from './statusBar/web';
-import { withMemoryFallback } from './storage/memoryFallback';
+import { pageLocalStorage, withMemoryFallback } from './storage/memoryFallback';
 import { createWebStorage } from './storage/web';
 import {
   createGatewayDecider,
@@ -68,7 +68,7 @@ export function createWebServices(
   const { texts = () => ({ ok: 'OK', copy: 'Copy', close: 'Close' }), warn = () => undefined } = options;
   const query = new URLSearchParams(win.location.search);
   // Every user of the page's storage goes through one layer that outlives a full or refused storage.
-  const pageStorage = withMemoryFallback(win.localStorage, (key, error) =>
+  const pageStorage = withMemoryFallback(pageLocalStorage(win), (key, error) =>
     warn('Storage write failed; the value is kept for this run only', { key, error }),
   );
   const storage = createWebStorage(pageStorage);

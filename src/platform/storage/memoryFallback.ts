@@ -81,3 +81,30 @@ export function withMemoryFallback(backing: Storage, onWriteFailure: (key: strin
   };
   return storage;
 }
+
+/**
+ * The window's `localStorage`, or, where the browser refuses the page any (site data blocked: reading
+ * the property throws), a storage that refuses every call, for the memory fallback to stand in.
+ */
+export function pageLocalStorage(win: Pick<Window, 'localStorage'>): Storage {
+  let refusal: unknown = new Error('No local storage');
+  try {
+    const storage = win.localStorage as Storage | null;
+    if (storage) return storage;
+  } catch (error) {
+    refusal = error;
+  }
+  const refuse = (): never => {
+    throw refusal;
+  };
+  return {
+    get length() {
+      return refuse();
+    },
+    key: refuse,
+    getItem: refuse,
+    setItem: refuse,
+    removeItem: refuse,
+    clear: refuse,
+  };
+}
