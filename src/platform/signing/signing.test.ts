@@ -39,3 +39,15 @@ it('a page without Web Crypto loads the script version once, on first use', asyn
   await Promise.all([signing.hmacSha256(bytes('k'), bytes('a')), signing.hmacSha256(bytes('k'), bytes('b'))]);
   expect(loads).toBe(1);
 });
+
+it('a script version that failed to load is loaded again on the next use', async () => {
+  let loads = 0;
+  const signing = createWebSigning(undefined, () => {
+    loads += 1;
+    return loads === 1 ? Promise.reject(new Error('chunk did not arrive')) : Promise.resolve(createSoftwareSigning());
+  });
+  await expect(signing.hmacSha256(bytes('k'), bytes('a'))).rejects.toThrow('chunk did not arrive');
+  const signature = await signing.hmacSha256(bytes('k'), bytes('a'));
+  expect(Buffer.from(signature).toString('hex')).toBe(createHmac('sha256', 'k').update('a').digest('hex'));
+  expect(loads).toBe(2);
+});

@@ -12,7 +12,14 @@ export function createWebSigning(
     let software: Promise<SigningService> | undefined;
     return {
       hmacSha256: (key, data) => {
-        software ??= loadSoftware();
+        if (!software) {
+          const loading = loadSoftware();
+          software = loading;
+          // A chunk that did not arrive is asked for again next time, or no request could be signed.
+          loading.catch(() => {
+            if (software === loading) software = undefined;
+          });
+        }
         return software.then((signing) => signing.hmacSha256(key, data));
       },
     };
