@@ -71,6 +71,20 @@ const cases: ChunkCase[] = [
       await page.getByTestId('flag-DE-flat-64').waitFor({ timeout: 10_000 });
     },
   },
+  {
+    name: 'the web view of a document page',
+    chunk: /\/WebFrame-[^/]*\.js$/,
+    startups: 0,
+    use: async (page) => {
+      await page.getByTestId('main-settings').click();
+      await page.getByTestId('settings-about').click();
+      await page.getByTestId('about-privacy').click();
+      await page.getByTestId('route-privacy-policy').waitFor();
+      await page.getByTestId('header-back').click();
+      await page.getByTestId('about-privacy').click();
+      await page.getByTestId('privacy-policy-web-frame').waitFor({ timeout: 10_000 });
+    },
+  },
 ];
 
 describe.each(cases)('$name: its code fails to load once', ({ chunk, startups, use }) => {

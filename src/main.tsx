@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
 import { AppRegistry, Dimensions, type RootTag } from 'react-native';
 import { APP_NAME_KEY, composeApp } from './composition/compose';
+import { lazyRetrying } from './composition/loadOnFirstUse';
 import { buildSettings } from './foundation/buildSettings';
 import { ALERT_COLORS } from './foundation/colors';
 import { logger } from './foundation/logger';
@@ -28,6 +29,8 @@ const services = createWebServices(buildSettings, window, {
   texts: () => ({ ok: translate('COMMON.OK'), copy: translate('COMMON.COPY'), close: translate('COMMON.CLOSE') }),
   warn: (message, context) => logger.warn(message, context),
   destinationPostsAfter: new Promise<void>((resolve) => (startSettled = resolve)),
+  // A web view or the stars whose code failed to arrive load again on their next use.
+  lazyComponent: lazyRetrying,
 });
 export const store: AppStore = composeApp(services, createWebAlertHost(ALERT_COLORS), translations);
 const stopWatchingStart = store.subscribe(() => {

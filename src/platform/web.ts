@@ -1,4 +1,5 @@
 import type { PlatformServices } from './index';
+import type { LazyComponentMaker } from './lazyComponent';
 import { createWebNotifications } from './notifications/web';
 import { createWebShare } from './share/web';
 import { createWebSigning } from './signing/web';
@@ -57,6 +58,8 @@ export interface WebServicesOptions {
   warn?: (message: string, context?: unknown) => void;
   /** The analytics stand-ins post their copies to the development server only after this. */
   destinationPostsAfter?: Promise<unknown>;
+  /** Makes the components whose code loads on first use (the web view, the stars). */
+  lazyComponent?: LazyComponentMaker;
 }
 
 /** The browser implementations, for the web shell. */
@@ -151,7 +154,7 @@ export function createWebServices(
     storeReview: createWebStoreReview(),
     urlOpener: createWebUrlOpener(win),
     share: createWebShare(win, () => texts()),
-    webView: createWebWebView(),
-    starRating: createWebStarRating(),
+    webView: createWebWebView(options.lazyComponent),
+    starRating: createWebStarRating(options.lazyComponent),
   };
 }
