@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useAppContext } from '../AppContextProvider';
 import { OVERLAY, PRIMARY, TRANSPARENT, WHITE } from '../colors';
@@ -42,14 +42,20 @@ export function ModalDialog({
   const { backButton } = useAppContext().services;
   const [boxHeight, setBoxHeight] = useState(0);
 
+  // The back handler is subscribed once per showing, so that a dialog shown later stays above it
+  // however often this one is drawn again; it calls the close handler of the latest draw.
+  const latestClose = useRef(onClose);
+  useEffect(() => {
+    latestClose.current = onClose;
+  }, [onClose]);
   useEffect(() => {
     if (!visible) return undefined;
     const subscription = backButton.subscribe(() => {
-      onClose();
+      latestClose.current();
       return true;
     });
     return () => subscription.remove();
-  }, [visible, backButton, onClose]);
+  }, [visible, backButton]);
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
