@@ -299,6 +299,42 @@ describe('the rate-us prompt', () => {
     await context.close();
   });
 
+  it('the manual prompt keeps its title, without the "never" switch, while it fades out after a close', async () => {
+    const { page, errors, context } = await startApp('os=android', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+    });
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('main-settings').click();
+    await page.getByTestId('settings-rate').click();
+    await page.getByTestId('rating-modal').waitFor();
+    // Every look the dialog has from the close until it has gone, however long the fade takes.
+    const looks = await page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const seen: string[] = [];
+          const look = () => {
+            const dialog = document.querySelector('[data-testid="rating-modal"]');
+            if (!dialog) return false;
+            const never = dialog.querySelector('[data-testid="rating-never"]') ? ' +never' : '';
+            const text = `${dialog.querySelector('[role="heading"]')?.textContent ?? ''}${never}`;
+            if (seen[seen.length - 1] !== text) seen.push(text);
+            return true;
+          };
+          look();
+          const watch = new MutationObserver(() => {
+            if (look()) return;
+            watch.disconnect();
+            done(seen);
+          });
+          watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+          document.querySelector<HTMLElement>('[data-testid="rating-modal-close"]')?.click();
+        }),
+    );
+    expect(looks).toEqual(['Please rate the app! Thanks']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('Disconnect at start count 7 opens the rating modal once per start', async () => {
     const { page, errors, context } = await startApp(
       'os=android',

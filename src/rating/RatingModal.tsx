@@ -17,6 +17,11 @@ export function RatingModal() {
   const { StarRating } = useAppContext().services.starRating;
   // Lives as long as the app, so the choice is kept between prompts and sent even while hidden.
   const [never, setNever] = useState(false);
+  // A closed modal is still drawn while it fades out (iOS, web), and a close clears `manual`: it
+  // keeps the look it was shown with rather than turning into the automatic prompt on its way out.
+  const [shownManual, setShownManual] = useState(manual);
+  if (visible && manual !== shownManual) setShownManual(manual);
+  const asManual = (visible ? manual : shownManual) === true;
 
   const pick = (stars: number): void => {
     dispatch(setVisible(false, manual));
@@ -28,13 +33,13 @@ export function RatingModal() {
       okLabel={translate('OK')}
       closeLabel={translate('COMMON.CLOSE')}
       visible={visible}
-      title={translate(manual === true ? 'RATING.MANUAL' : 'RATING.AUTO')}
+      title={translate(asManual ? 'RATING.MANUAL' : 'RATING.AUTO')}
       onClose={() => dispatch(setVisible(false))}
       testID="rating-modal"
     >
       <View style={styles.body}>
         <StarRating rating={rating} onSelect={pick} color={PRIMARY} testID="rating-stars" />
-        {manual !== true ? (
+        {!asManual ? (
           <View style={styles.never}>
             <LabelledSwitch
               value={never}
