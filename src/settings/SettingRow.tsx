@@ -38,13 +38,26 @@ export function SettingRow({
   grouped = false,
   divider = false,
 }: SettingRowProps) {
+  const inside = (
+    <>
+      <Text style={[styles.label, labelStyle]}>{label}</Text>
+      {content}
+      {rightArrow ? <RightArrow /> : null}
+    </>
+  );
   return (
     <View style={[grouped ? null : styles.box, divider ? styles.divider : null, style]}>
-      <Touchable testID={testID} accessibilityLabel={label} onPress={onPress} style={styles.line}>
-        <Text style={[styles.label, labelStyle]}>{label}</Text>
-        {content}
-        {rightArrow ? <RightArrow /> : null}
-      </Touchable>
+      {onPress ? (
+        <Touchable testID={testID} accessibilityLabel={label} onPress={onPress} style={styles.line}>
+          {inside}
+        </Touchable>
+      ) : (
+        // No button without a tap action: a button is one element to screen readers, so the switch
+        // inside it could not be reached.
+        <View testID={testID} style={styles.line}>
+          {inside}
+        </View>
+      )}
     </View>
   );
 }

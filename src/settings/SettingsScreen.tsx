@@ -36,6 +36,7 @@ export function SettingsScreen() {
           content={
             <LabelledSwitch
               testID="settings-animation-switch"
+              accessibilityLabel={translate('SETTINGS.ANIMATION')}
               value={animation === true}
               onValueChange={(value) => void dispatch(setAnimation(value))}
               onColor={ACCENT_LIGHT}

@@ -64,6 +64,21 @@ describe('settings screen', () => {
     expect(storedSettings(services.storage.data)).toMatchObject({ animation: false });
   });
 
+  it.each(['android', 'ios'] as const)(
+    "on %s the animation switch is reachable by screen readers, under the row's name",
+    async (os) => {
+      await (await renderApp({ os, settings: { animation: true } })).go(SETTINGS);
+      const toggle = screen.getByRole('switch', { name: 'Animation' });
+      // A view marked accessible is one element to screen readers: a switch inside it cannot be reached.
+      const grouping: string[] = [];
+      for (let node = toggle.parent; node; node = node.parent) {
+        if (typeof node.type === 'string' && node.props.accessible === true) grouping.push(String(node.props.testID));
+      }
+      expect(grouping).toEqual([]);
+      expect(toggle.props.value).toBe(true);
+    },
+  );
+
   it('support, share and rate rows; the version below the list', async () => {
     const { store, services, events, go } = await renderApp({ os: 'ios' });
     await go(SETTINGS);

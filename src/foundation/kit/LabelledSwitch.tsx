@@ -10,6 +10,8 @@ export interface LabelledSwitchProps {
   thumbColor?: string;
   offColor?: string;
   label?: string;
+  /** What screen readers call the switch when no label is drawn beside it; defaults to the label. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -21,6 +23,7 @@ export function LabelledSwitch({
   thumbColor,
   offColor,
   label,
+  accessibilityLabel = label,
   testID,
 }: LabelledSwitchProps) {
   // react-native-web draws the thumb of a switch that is on in a colour of its own (teal) unless
@@ -34,7 +37,7 @@ export function LabelledSwitch({
     <View style={styles.row}>
       <Switch
         testID={testID}
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel}
         value={value}
         disabled={disabled}
         onValueChange={onValueChange}
