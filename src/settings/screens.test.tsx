@@ -6,6 +6,7 @@ import { back, navigate } from '../foundation/navigation/navigationSlice';
 import type { RootState } from '../foundation/types';
 import { initialRemoteConfigState } from '../config';
 import type { PlatformName } from '../platform/device/types';
+import { groupingAncestors } from '../test/accessibility';
 import { makeTestStore, settle, TestAlertHost } from '../test/makeTestStore';
 import { initialSettingsState, type SettingsState } from './index';
 import { shareContent } from './shareContent';
@@ -69,12 +70,7 @@ describe('settings screen', () => {
     async (os) => {
       await (await renderApp({ os, settings: { animation: true } })).go(SETTINGS);
       const toggle = screen.getByRole('switch', { name: 'Animation' });
-      // A view marked accessible is one element to screen readers: a switch inside it cannot be reached.
-      const grouping: string[] = [];
-      for (let node = toggle.parent; node; node = node.parent) {
-        if (typeof node.type === 'string' && node.props.accessible === true) grouping.push(String(node.props.testID));
-      }
-      expect(grouping).toEqual([]);
+      expect(groupingAncestors(toggle)).toEqual([]);
       expect(toggle.props.value).toBe(true);
     },
   );

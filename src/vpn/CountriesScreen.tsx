@@ -49,23 +49,27 @@ export function CountriesScreen() {
           const checked = isCurrentChoice(item, isOptimalLocationSelected, currentServer);
           const name = entryName(translate, item);
           return (
-            <Touchable
-              testID={`country-row-${item.id}`}
-              accessibilityLabel={name}
-              accessibilityState={{ selected: checked }}
-              onPress={() => dispatch(chooseLocation(item))}
-              style={styles.row}
-            >
-              <View style={styles.check}>
-                {checked ? (
-                  <View testID={`country-check-${item.id}`}>
-                    <Icon name="check" size={20} color={PRIMARY} />
-                  </View>
-                ) : null}
-              </View>
-              <Text style={styles.name} numberOfLines={1}>
-                {name}
-              </Text>
+            // The info button lies beside the row's press area, not in it: inside a button, screen
+            // readers could not reach it.
+            <View style={styles.row}>
+              <Touchable
+                testID={`country-row-${item.id}`}
+                accessibilityLabel={name}
+                accessibilityState={{ selected: checked }}
+                onPress={() => dispatch(chooseLocation(item))}
+                style={styles.choice}
+              >
+                <View style={styles.check}>
+                  {checked ? (
+                    <View testID={`country-check-${item.id}`}>
+                      <Icon name="check" size={20} color={PRIMARY} />
+                    </View>
+                  ) : null}
+                </View>
+                <Text style={styles.name} numberOfLines={1}>
+                  {name}
+                </Text>
+              </Touchable>
               {item.isOptimalLocation ? (
                 <Touchable
                   testID="optimal-location-info"
@@ -76,7 +80,7 @@ export function CountriesScreen() {
                   <Icon name="info" size={22} color={GRAY_LIGHT} />
                 </Touchable>
               ) : null}
-            </Touchable>
+            </View>
           );
         }}
       />
@@ -99,9 +103,10 @@ export function CountriesScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: WHITE },
   separator: { height: 1, backgroundColor: GRAY_BORDER_COLOR },
-  row: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  row: { height: 40, flexDirection: 'row', alignItems: 'stretch' },
+  choice: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   check: { width: 28 },
   name: { flex: 1, fontSize: 15 },
-  info: { padding: 6 },
+  info: { justifyContent: 'center', paddingLeft: 6, paddingRight: 18 },
   modalText: { fontSize: 15, textAlign: 'center' },
 });

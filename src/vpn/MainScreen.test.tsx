@@ -3,6 +3,7 @@ import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Server } from '../backend/records';
 import { AppContextProvider } from '../foundation/AppContextProvider';
+import { groupingAncestors } from '../test/accessibility';
 import { makeTestStore } from '../test/makeTestStore';
 import {
   setCloudMessage,
@@ -173,6 +174,15 @@ describe('countries screen', () => {
     await fireEvent.press(screen.getByTestId('country-row-16'));
     expect(events).toHaveBeenCalledWith('countries', 'select_country');
     expect(store.getState().connection).toMatchObject({ isOptimalLocationSelected: false, currentServer: DE });
+  });
+
+  it('the information button is reachable by screen readers beside the optimal-location row', async () => {
+    await draw(<CountriesScreen />);
+    const info = screen.getByTestId('optimal-location-info');
+    expect(groupingAncestors(info)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Optimal Location', selected: true })).toBeTruthy();
+    await fireEvent.press(info);
+    expect(screen.getByTestId('optimal-location-modal')).toBeTruthy();
   });
 
   it('the information window reports opening and closing', async () => {
