@@ -216,6 +216,31 @@ describe('settings, about and document screens', () => {
   );
 });
 
+describe('the privacy-policy modal over the app', () => {
+  it('keeps the keyboard off the main screen beneath it until it is accepted', async () => {
+    const { page, errors, context } = await startApp('os=android', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false, agreedGdpr: false, gdprModalShow: true },
+    });
+    await page.getByTestId('main-screen').waitFor({ state: 'attached', timeout: 60_000 });
+    await page.getByTestId('gdpr-modal-accept').waitFor();
+    /** Where each press of Tab puts the focus: beneath the modal, or not. */
+    const tabs = async (count: number) => {
+      const beneath: boolean[] = [];
+      for (let i = 0; i < count; i += 1) {
+        await page.keyboard.press('Tab');
+        beneath.push(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="route-main"]')));
+      }
+      return beneath;
+    };
+    expect(await tabs(8)).not.toContain(true);
+    await page.getByTestId('gdpr-modal-accept').click();
+    await page.getByTestId('gdpr-modal').waitFor({ state: 'detached' });
+    expect(await tabs(8)).toContain(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('consents at a first start on iOS', () => {
   it('the alert comes first over its backdrop; after accepting, the personal-information modal', async () => {
     const { page, errors, context } = await startApp('os=ios');

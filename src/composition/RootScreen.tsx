@@ -8,9 +8,12 @@ import { useAppContext } from '../foundation/AppContextProvider';
 import { WHITE } from '../foundation/colors';
 import { onActiveAppStateHandler } from './foregroundOperations';
 import { GdprBackdrop, GdprModal, PersonalInfoModal, RatingModal } from './overlays';
-import { useAppDispatch, useAppStore } from '../foundation/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../foundation/hooks';
 import { back } from '../foundation/navigation/navigationSlice';
 import { StackNavigator } from './navigation/StackNavigator';
+import { CoveredView } from '../foundation/kit/CoveredView';
+import { rulesFor } from '../foundation/platformRules';
+import { selectGdprAlertShown, selectGdprModalShown, selectPersonalInfoModalShown } from '../settings';
 import { statusBarBackground } from './statusBarRule';
 
 /**
@@ -20,6 +23,22 @@ import { statusBarBackground } from './statusBarRule';
 function TranslatedAlertHost({ AlertHost, service }: { AlertHost: AlertHostComponent; service: AlertService }) {
   const translate = useTranslate();
   return <AlertHost service={service} closeLabel={translate('COMMON.CLOSE')} />;
+}
+
+/**
+ * The screens, out of reach while a consent cover lies over them (the consent modals, the backdrop
+ * of the consent alert): the only way on from a consent modal is its accept button.
+ */
+function BeneathConsent({ children }: { children: React.ReactNode }) {
+  const { os } = useAppContext().services.device;
+  const alertUp = useAppSelector(selectGdprAlertShown);
+  const policyUp = useAppSelector(selectGdprModalShown);
+  const personalInfoUp = useAppSelector(selectPersonalInfoModalShown) && rulesFor(os).personalInfoNotice;
+  return (
+    <CoveredView covered={alertUp || policyUp || personalInfoUp} style={styles.fill}>
+      {children}
+    </CoveredView>
+  );
 }
 
 export function ScreenContainer({ children }: { children: React.ReactNode }) {
@@ -61,7 +80,9 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
         testID="status-bar-backing"
         style={[styles.bar, { height: services.statusBar.height(), backgroundColor: barColor }]}
       />
-      <StackNavigator />
+      <BeneathConsent>
+        <StackNavigator />
+      </BeneathConsent>
       <PersonalInfoModal />
       <GdprBackdrop />
       <GdprModal />
@@ -74,5 +95,6 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: WHITE },
+  fill: { flex: 1 },
   bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
 });

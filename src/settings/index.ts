@@ -4,6 +4,7 @@ export {
   setSettings,
   selectAnimation,
   selectAgreedGdpr,
+  selectGdprAlertShown,
   selectGdprModalShown,
   selectPersonalInfoModalShown,
   type SettingsState,
