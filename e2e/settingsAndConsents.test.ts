@@ -239,6 +239,32 @@ describe('the privacy-policy modal over the app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('on iOS keeps the keyboard off the personal-information modal beneath it', async () => {
+    const { page, errors, context } = await startApp('os=ios', {
+      [SETTINGS_KEY]: {
+        animation: false,
+        agreedGdpr: false,
+        gdprModalShow: true,
+        agreedPersonalInfo: false,
+        personalInfoModalShow: true,
+      },
+    });
+    await page.getByTestId('gdpr-modal-accept').waitFor({ timeout: 60_000 });
+    await page.getByTestId('personal-info-modal-accept').waitFor({ state: 'attached' });
+    const reached: string[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(
+          () => document.activeElement?.closest('[data-testid$="-modal"]')?.getAttribute('data-testid') ?? 'none',
+        ),
+      );
+    }
+    expect(reached).not.toContain('personal-info-modal');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('consents at a first start on iOS', () => {

@@ -4,11 +4,12 @@ import { GREEN_DARKER, WHITE } from '../foundation/colors';
 import { AppConstants } from '../foundation/constants';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { Button } from '../foundation/kit';
+import { CoveredView } from '../foundation/kit/CoveredView';
 import { rulesFor } from '../foundation/platformRules';
 import { useAppContext } from '../foundation/AppContextProvider';
 import { useTranslate } from '../i18n';
 import { DocumentViewer } from './DocumentScreen';
-import { selectGdprModalShown, selectPersonalInfoModalShown } from './settingsSlice';
+import { selectGdprAlertShown, selectGdprModalShown, selectPersonalInfoModalShown } from './settingsSlice';
 import {
   changeGDPRModalVisibility,
   changeGDPRState,
@@ -23,26 +24,31 @@ function ConsentFrame({
   buttonTitle,
   onAccept,
   testID,
+  covered = false,
 }: {
   visible: boolean;
   page: ReactNode;
   buttonTitle: string;
   onAccept: () => void;
   testID: string;
+  /** Another consent cover lies above this one: its button must wait for that one to be answered. */
+  covered?: boolean;
 }) {
   if (!visible) return null;
   return (
-    <View style={styles.frame} testID={testID} accessibilityViewIsModal>
-      <View style={styles.page}>{page}</View>
-      <View style={styles.buttonArea}>
-        <Button
-          title={buttonTitle}
-          onPress={onAccept}
-          testID={`${testID}-accept`}
-          style={styles.accept}
-          textStyle={styles.acceptText}
-        />
-      </View>
+    <View style={styles.frame} testID={testID} accessibilityViewIsModal={!covered}>
+      <CoveredView covered={covered} style={styles.fill}>
+        <View style={styles.page}>{page}</View>
+        <View style={styles.buttonArea}>
+          <Button
+            title={buttonTitle}
+            onPress={onAccept}
+            testID={`${testID}-accept`}
+            style={styles.accept}
+            textStyle={styles.acceptText}
+          />
+        </View>
+      </CoveredView>
     </View>
   );
 }
@@ -72,6 +78,9 @@ export function PersonalInfoModal() {
   const translate = useTranslate();
   const { os } = useAppContext().services.device;
   const flag = useAppSelector(selectPersonalInfoModalShown);
+  // The privacy-policy modal and the consent alert's backdrop lie above this modal.
+  const policyUp = useAppSelector(selectGdprModalShown);
+  const alertUp = useAppSelector(selectGdprAlertShown);
   const dispatch = useAppDispatch();
   const accept = async (): Promise<void> => {
     await dispatch(changePersonalInfoState(true));
@@ -81,6 +90,7 @@ export function PersonalInfoModal() {
     <ConsentFrame
       visible={rulesFor(os).personalInfoNotice && flag}
       testID="personal-info-modal"
+      covered={policyUp || alertUp}
       buttonTitle={translate('SETTINGS.PERSONAL_INFO.ACCEPT')}
       onAccept={() => void accept()}
       page={
@@ -96,6 +106,7 @@ export function PersonalInfoModal() {
 
 const styles = StyleSheet.create({
   frame: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: WHITE },
+  fill: { flex: 1 },
   page: { flex: 1 },
   buttonArea: { paddingHorizontal: 15 },
   accept: { backgroundColor: GREEN_DARKER, borderColor: GREEN_DARKER, marginVertical: 5 },
