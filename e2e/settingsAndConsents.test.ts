@@ -386,6 +386,25 @@ describe('the rate-us prompt', () => {
     await context.close();
   });
 
+  it('the feedback question after a low rating keeps the keyboard off the settings screen beneath it', async () => {
+    const { page, errors, context } = await startApp('os=android', {
+      [SETTINGS_KEY]: { ...CONSENTED, animation: false },
+    });
+    await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('main-settings').click();
+    await page.getByTestId('settings-rate').click();
+    await page.getByTestId('rating-stars-2').click();
+    await page.getByTestId('alert-host').getByText('Feedback', { exact: true }).waitFor();
+    const beneath: boolean[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      await page.keyboard.press('Tab');
+      beneath.push(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="route-settings"]')));
+    }
+    expect(beneath).not.toContain(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('Disconnect at start count 7 opens the rating modal once per start', async () => {
     const { page, errors, context } = await startApp(
       'os=android',

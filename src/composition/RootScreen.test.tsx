@@ -134,7 +134,9 @@ describe('a change of the texts', () => {
     const rootDraws = jest.spyOn(services.statusBar, 'height');
     await setLanguage(context, 'ru-RU');
     expect(screen.getByLabelText('Закрыть')).toBeTruthy();
-    expect(screen.getByTestId('route-loading')).toBeTruthy();
+    // Still drawn beneath the alert, which keeps it from screen readers.
+    expect(screen.getByTestId('route-loading', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
     expect(rootDraws).not.toHaveBeenCalled();
   });
 

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StatusBar } from '../foundation/kit/StatusBar';
 import { StyleSheet, View } from 'react-native';
 import { useTranslate } from '../i18n';
+import { useInAppAlertShown } from '../platform/alert/inAppAlert';
 import type { AlertHostComponent, AlertService } from '../platform/alert/types';
 import type { AppStateStatus } from '../platform/appState/types';
 import { useAppContext } from '../foundation/AppContextProvider';
@@ -26,16 +27,17 @@ function TranslatedAlertHost({ AlertHost, service }: { AlertHost: AlertHostCompo
 }
 
 /**
- * The screens, out of reach while a consent cover lies over them (the consent modals, the backdrop
- * of the consent alert): the only way on from a consent modal is its accept button.
+ * The screens, out of reach while a cover lies over them: the consent modals and the consent alert's
+ * backdrop (the only way on from a consent modal is its accept button), and an alert drawn in the app.
  */
-function BeneathConsent({ children }: { children: React.ReactNode }) {
-  const { os } = useAppContext().services.device;
+function BeneathCovers({ children }: { children: React.ReactNode }) {
+  const { device, alert } = useAppContext().services;
   const alertUp = useAppSelector(selectGdprAlertShown);
   const policyUp = useAppSelector(selectGdprModalShown);
-  const personalInfoUp = useAppSelector(selectPersonalInfoModalShown) && rulesFor(os).personalInfoNotice;
+  const personalInfoUp = useAppSelector(selectPersonalInfoModalShown) && rulesFor(device.os).personalInfoNotice;
+  const inAppAlertUp = useInAppAlertShown(alert);
   return (
-    <CoveredView covered={alertUp || policyUp || personalInfoUp} style={styles.fill}>
+    <CoveredView covered={alertUp || policyUp || personalInfoUp || inAppAlertUp} style={styles.fill}>
       {children}
     </CoveredView>
   );
@@ -80,9 +82,9 @@ export function RootScreen({ AlertHost }: { AlertHost: AlertHostComponent }) {
         testID="status-bar-backing"
         style={[styles.bar, { height: services.statusBar.height(), backgroundColor: barColor }]}
       />
-      <BeneathConsent>
+      <BeneathCovers>
         <StackNavigator />
-      </BeneathConsent>
+      </BeneathCovers>
       <PersonalInfoModal />
       <GdprBackdrop />
       <GdprModal />

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import type { AlertQueue, ShownAlert } from './host';
+import { isAlertQueue } from './inAppAlert';
 import type { AlertHostComponent, AlertService } from './types';
 
 /** The app's colours for the dialog, given by the composition root. */
@@ -104,17 +105,12 @@ function stylesFor(colors: AlertColors) {
     Record<'title' | 'message' | 'buttonText', TextStyle>;
 }
 
-function isQueue(service: AlertService): service is AlertQueue {
-  const candidate = service as Partial<AlertQueue>;
-  return typeof candidate.subscribe === 'function' && typeof candidate.current === 'function';
-}
-
 /**
  * The web shell's host: draws the in-app alerts of a queue, in the app's colours; `closeLabel` names
  * the backdrop that dismisses an alert, in the app's language.
  */
 export function createWebAlertHost(colors: AlertColors): AlertHostComponent {
   return function AlertHost({ service, closeLabel }: { service: AlertService; closeLabel?: string }) {
-    return isQueue(service) ? <WebAlertHost queue={service} colors={colors} closeLabel={closeLabel} /> : null;
+    return isAlertQueue(service) ? <WebAlertHost queue={service} colors={colors} closeLabel={closeLabel} /> : null;
   };
 }
