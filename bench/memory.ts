@@ -14,7 +14,6 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { CONSENTED, SETTINGS_KEY, launchBrowser } from '../e2e/browser';
-import { startStaticServer } from '../e2e/staticServer';
 import { buildApp, buildBlank, median, printRow, readinessContext } from './measure';
 
 const root = join(__dirname, '..');
@@ -274,7 +273,13 @@ async function main(): Promise<void> {
     logLevel: 'error',
     tunnelDelays: { up: 20, down: 20, rejected: 20, slow: 200 },
   });
-  const blankServer = await startStaticServer(join(blankDir, 'dist'));
+  // The blank app from a server of its own of the same kind: the same cache rules and compression.
+  const blankServer = await startDevServer({
+    port: 0,
+    dbPath: ':memory:',
+    webRoot: join(blankDir, 'dist'),
+    logLevel: 'error',
+  });
   const browser = await launchBrowser();
   const interpreted = await launchBrowser(INTERPRETED);
   const consented = { origin: dev.url, entries: { [SETTINGS_KEY]: CONSENTED } };

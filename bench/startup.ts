@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/browser';
-import { startStaticServer } from '../e2e/staticServer';
 import { buildApp, buildBlank, median, printRow, printSizes, readinessContext, webBundles } from './measure';
 
 const root = join(__dirname, '..');
@@ -127,7 +126,13 @@ async function main(): Promise<void> {
 
   const dev = await startDevServer({ port: 0, dbPath: ':memory:', webRoot: join(root, 'dist'), logLevel: 'error' });
   const apiBase = dev.options.apiBasePath;
-  const blankServer = await startStaticServer(join(blankDir, 'dist'));
+  // The blank app from a server of its own of the same kind: the same cache rules and compression.
+  const blankServer = await startDevServer({
+    port: 0,
+    dbPath: ':memory:',
+    webRoot: join(blankDir, 'dist'),
+    logLevel: 'error',
+  });
   const browser = await launchBrowser();
   // The page as a user opens it: a first start waits for the attribution as the stand-in gives it.
   const appUrl = `${dev.url}/?os=android`;
