@@ -42,6 +42,8 @@ interface Load {
   readyAt: number;
   /** Requests to the delayed services that ended before the readiness element appeared. */
   spans: Span[];
+  /** File names of the scripts that had arrived by then. */
+  scripts: string[];
 }
 
 function isDelayedService(url: string, apiBase: string): boolean {
@@ -71,7 +73,10 @@ async function loadOnce(
       .map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
   )) as Span[];
   const spans = entries.filter((e) => e.end <= readyAt && isDelayedService(e.name, apiBase));
-  return { readyAt, spans };
+  const scripts = entries
+    .filter((e) => e.end <= readyAt && new URL(e.name).pathname.endsWith('.js'))
+    .map((e) => new URL(e.name).pathname.split('/').pop() ?? '');
+  return { readyAt, spans, scripts };
 }
 
 /** A first start in a fresh browser profile, then a warm start (reload: signed in, translations kept). */
@@ -156,6 +161,7 @@ async function main(): Promise<void> {
     const noWait = { first: [] as Load[], warm: [] as Load[] };
     const slow = new Map(delays.map((d) => [d, { first: [] as Load[], warm: [] as Load[] }]));
     const base = { first: [] as number[], warm: [] as number[] };
+    const baseScripts: string[][] = [];
     for (let i = 0; i < loads; i += 1) {
       // Interleaved, so that every variant sees the same machine load.
       const p = await firstAndWarm(browser, appUrl, appReady, apiBase);
@@ -167,6 +173,7 @@ async function main(): Promise<void> {
       const b = await firstAndWarm(browser, `${blankServer.url}/`, blankReady);
       base.first.push(b.first.readyAt);
       base.warm.push(b.warm.readyAt);
+      baseScripts.push(b.first.scripts);
       for (const [delayMs, list] of slow) {
         await setDelay(delayMs);
         try {
@@ -222,6 +229,24 @@ async function main(): Promise<void> {
     console.log('web JS entry bundle');
     printRow('gzip size vs blank app', app.entry.gzip / 1024, blank.entry.gzip / 1024, 'KiB');
     printRow('raw size vs blank app', app.entry.raw / 1024, blank.entry.raw / 1024, 'KiB');
+    // The entry alone leaves out the lazy chunks every start fetches before its first screen: counted
+    // here are the scripts each first start had before the readiness element showed.
+    const beforeReady = (bundles: typeof app, loadsScripts: string[][]) => {
+      const files = [...bundles.entryFiles, ...bundles.chunks];
+      const everyTime = files.filter((f) => loadsScripts.length > 0 && loadsScripts.every((l) => l.includes(f.name)));
+      return { count: everyTime.length, gzip: everyTime.reduce((sum, f) => sum + f.gzip, 0) };
+    };
+    const appStart = beforeReady(
+      app,
+      plain.first.map((l) => l.scripts),
+    );
+    const blankStart = beforeReady(blank, baseScripts);
+    printRow(
+      `scripts of a start, gzip (${appStart.count} vs ${blankStart.count})`,
+      appStart.gzip / 1024,
+      blankStart.gzip / 1024,
+      'KiB',
+    );
     const lazyGzip = app.chunks.reduce((sum, c) => sum + c.gzip, 0);
     console.log(`lazy chunks: ${app.chunks.length}, ${(lazyGzip / 1024).toFixed(1)} KiB gzip in all`);
     printSizes(app.chunks);
