@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
-import { launchBrowser } from '../e2e/browser';
+import { controlClient, launchBrowser } from '../e2e/browser';
 import { buildApp, buildBlank, median, printRow, printSizes, readinessContext, webBundles } from './measure';
 
 const root = join(__dirname, '..');
@@ -143,18 +143,14 @@ async function main(): Promise<void> {
   const appUrl = `${dev.url}/?os=android`;
   const appReady = '[data-testid="main-button"]';
   const blankReady = '[data-testid="blank-ready"]';
+  // A delay the server refused would leave its service quick and the round trips under-counted.
+  const control = controlClient(dev.url);
   const setDelay = async (delayMs: number | null) => {
     if (delayMs === null) {
-      await fetch(`${dev.url}/control/api/faults`, { method: 'DELETE' });
+      await control('DELETE', '/faults');
       return;
     }
-    for (const name of DELAYED_SERVICES) {
-      await fetch(`${dev.url}/control/api/faults/${name}`, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ delayMs }),
-      });
-    }
+    for (const name of DELAYED_SERVICES) await control('PUT', `/faults/${name}`, { delayMs });
   };
   try {
     const plain = { first: [] as Load[], warm: [] as Load[] };
