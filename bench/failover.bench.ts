@@ -10,6 +10,7 @@ import { makeTestStore } from '../src/test/makeTestStore';
 import { resetFailedToConnectServers, setCredentials, setCurrentServer, setServers } from '../src/vpn/connectionSlice';
 import { createAndConnectCycle, getStatus, subscribeToVpnStatusChanges } from '../src/vpn/connectionOperations';
 import { vpnStatuses } from '../src/vpn/vpnStatuses';
+import { median } from './measure';
 
 // Sub-millisecond steps need the process clock; the test environment's timers tick in whole ms.
 const nowUs = (): number => Number(process.hrtime.bigint() / 1000n);
@@ -66,8 +67,9 @@ async function measure(
   }
   const totalMs = (nowUs() - started) / 1000 / cycles;
   const sorted = [...steps].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { steps: steps.length, medianUs: at(0.5), p99Us: at(0.99), totalMs };
+  // Nearest rank: the smallest value with at least q of the steps at or below it.
+  const at = (q: number) => sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? 0;
+  return { steps: steps.length, medianUs: median(steps), p99Us: at(0.99), totalMs };
 }
 
 test('failover step at 500 servers against 5', async () => {
