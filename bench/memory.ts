@@ -151,9 +151,13 @@ async function afterStart(
   return { first, warm, page, cdp, close: () => opened.context.close() };
 }
 
+// Printed in KB and MB of 1000 and 1000² bytes, the units the figures are judged in.
+const KB = 1000;
+const MB = 1000 * 1000;
+
 const perStep = (before: Metrics, after: Metrics, steps: number) => ({
-  heap: (after.heap - before.heap) / steps / 1024,
-  values: (after.values - before.values) / steps / 1024,
+  heap: (after.heap - before.heap) / steps / KB,
+  values: (after.values - before.values) / steps / KB,
 });
 
 // The loops drive the page through the DevTools protocol with a few fixed expressions (compiled once)
@@ -251,7 +255,7 @@ async function loops(browser: Browser, url: string, stored: Stored) {
   try {
     const c = await growth(a.page, a.cdp, cycles, connectCycle);
     const v = await growth(a.page, a.cdp, visits, countriesVisit);
-    const mb = (m: Metrics) => `${(m.heap / 1048576).toFixed(2)} MB`;
+    const mb = (m: Metrics) => `${(m.heap / MB).toFixed(2)} MB`;
     const summary =
       `cycles ${mb(c.before)} → ${mb(c.after)}, visits ${mb(v.before)} → ${mb(v.after)}, ` +
       `DOM nodes ${c.before.nodes} → ${v.after.nodes}`;
@@ -307,12 +311,12 @@ async function main(): Promise<void> {
       lastLoops = `interpreted: ${plain.summary}; compiled: ${jit.summary}`;
     }
 
-    const heap = (list: Metrics[]) => median(list.map((m) => m.heap)) / 1048576;
+    const heap = (list: Metrics[]) => median(list.map((m) => m.heap)) / MB;
     const nodes = (list: Metrics[]) => median(list.map((m) => m.nodes));
     console.log(`memory, median of ${rounds} rounds (JS heap after a full collection; consents given)`);
     printRow('JS heap after first start vs blank app', heap(app.first), heap(blank.first), 'MB');
     printRow('JS heap after warm start vs blank app', heap(app.warm), heap(blank.warm), 'MB');
-    const values = (list: Metrics[]) => median(list.map((m) => m.values)) / 1048576;
+    const values = (list: Metrics[]) => median(list.map((m) => m.values)) / MB;
     printRow("  of it the script's values (no code)", values(app.warm), values(blank.warm), 'MB');
     printRow('DOM nodes after warm start vs blank app', nodes(app.warm), nodes(blank.warm), '');
     const spread = (list: number[]) => `${Math.min(...list).toFixed(2)} to ${Math.max(...list).toFixed(2)}`;
