@@ -59,6 +59,11 @@ async function startChild(key: string): Promise<{ url: string; child: ChildProce
       }
     });
     child.once('exit', (code) => reject(new Error(`development server exited with ${code}`)));
+  }).catch((error: unknown) => {
+    // A server that never announced itself is still ours to end: it would outlive the run.
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   });
   return { url, child, dir };
 }
