@@ -7,7 +7,7 @@ import { exportBundle } from '../scripts/exportBundle';
 
 const root = join(__dirname, '..');
 const blank = join(root, 'bench', 'blank-app');
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 async function main(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'velmo-hermes-'));
