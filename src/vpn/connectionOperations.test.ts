@@ -234,6 +234,25 @@ describe('connect cycle', () => {
     expect(h.events.map((event) => [event[1], event[2]?.attempt])).toEqual([['connected', 1]]);
   });
 
+  // The new profile's "disconnected" can come after the start was accepted: it ends no attempt.
+  it.each([
+    ['connects', 'connected', [], V.VPN_CONNECTED],
+    ['fails', 'failed', [S1.id], V.VPN_DISCONNECTED],
+  ] as const)(
+    'first connection from VPN_INVALID: a server that %s is listed as failed only for its attempt',
+    async (_name, outcome, failed, view) => {
+      const h = await harness({ withProfile: false });
+      h.services.vpn.decideBy(() => undefined);
+      h.start(S1, true, [S1]);
+      await flush();
+      expect(h.connection()).toMatchObject({ status: S.VPN_CONNECTING, connectingServer: S1 });
+      h.services.vpn.resolveAttempt(outcome);
+      await flush();
+      expect(h.connection().failedToConnectServers.map((entry) => entry.id)).toEqual(failed);
+      expect(h.connection().viewStatus).toBe(view);
+    },
+  );
+
   it('cancel while waiting for the first "disconnected" attaches no outcome listener', async () => {
     const h = await harness({ withProfile: false });
     h.services.vpn.decideBy(() => undefined);

@@ -38,6 +38,12 @@ describe('connection slice', () => {
       null,
     ],
     ['VPN_ERROR keeps it', ['VPN_ERROR'], [], 's1'],
+    [
+      'INVALID, DISCONNECTED (a new profile) keeps it',
+      [vpnStatuses.VPN_INVALID, vpnStatuses.VPN_DISCONNECTED],
+      [],
+      's1',
+    ],
   ])('%s', (_name, statuses, failedIds, connecting) => {
     const state = run(
       initialConnectionState,

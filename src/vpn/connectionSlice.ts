@@ -61,9 +61,12 @@ export const connectionSlice = createSlice({
     SET_COUNTRIES: assign('countries', []),
     SET_STATUS: (state, { payload }: PayloadAction<VpnStatus | undefined>) => {
       const status = payload ?? null;
+      // From "invalid", "disconnected" is the first profile arriving, which can be heard after its
+      // start was accepted: it ends no attempt, so the server is still being connected.
+      const profileArrived = state.status === vpnStatuses.VPN_INVALID;
       state.status = status;
       if (status === vpnStatuses.VPN_CONNECTED) state.connectingServer = null;
-      else if (status === vpnStatuses.VPN_DISCONNECTED && state.connectingServer) {
+      else if (status === vpnStatuses.VPN_DISCONNECTED && state.connectingServer && !profileArrived) {
         // A fresh list, so an older state's list stays as it was. Built from the plain values and
         // frozen here: spreading the draft would make a draft of every entry, and an unfrozen
         // list would be walked entry by entry when the update is finished.
