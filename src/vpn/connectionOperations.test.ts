@@ -253,6 +253,26 @@ describe('connect cycle', () => {
     },
   );
 
+  it.each([
+    ['listening at once', true],
+    ['after waiting for the new profile', false],
+  ])('a repeated "disconnected" before the attempt begins is no failure (%s)', async (_name, withProfile) => {
+    const h = await harness({ withProfile });
+    h.services.vpn.decideBy(() => undefined);
+    h.tried.length = 0;
+    h.start(S3, true);
+    await microtasks();
+    // The start is accepted; a component may post the current code again before "connecting".
+    h.services.vpn.emitStatus(1);
+    await flush();
+    expect(h.tried).toEqual([S3.id]);
+    expect(h.services.vpn.pendingAttempts().map((profile) => profile.host)).toEqual([S3.dns]);
+    h.services.vpn.resolveAttempt('connected');
+    await flush();
+    expect(h.connection()).toMatchObject({ viewStatus: V.VPN_CONNECTED, currentServer: S3 });
+    expect(h.events.map((event) => [event[1], event[2]?.attempt])).toEqual([['connected', 1]]);
+  });
+
   it('cancel while waiting for the first "disconnected" attaches no outcome listener', async () => {
     const h = await harness({ withProfile: false });
     h.services.vpn.decideBy(() => undefined);

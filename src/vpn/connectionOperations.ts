@@ -316,8 +316,15 @@ export const createAndConnectCycle =
     const listen = (): void => {
       if (!live()) return;
       cycle.phase = 'listening';
+      // The VPN is "disconnected" now, and a component may post that code again before the
+      // attempt's "connecting"; these new registrations would take it for a failure. Only a
+      // "disconnected" after some other status ends an attempt.
+      let heardOther = false;
       cycle.registrations = [
-        vpnManager.addStatusListener(vpnStatuses.VPN_DISCONNECTED, onDisconnected),
+        vpnManager.addAllStatusListener((status) => {
+          if (status !== vpnStatuses.VPN_DISCONNECTED) heardOther = true;
+          else if (heardOther) onDisconnected();
+        }),
         vpnManager.addStatusListener(vpnStatuses.VPN_CONNECTED, onConnected),
       ];
     };
