@@ -222,8 +222,10 @@ describe('connect cycle', () => {
     await microtasks();
     // The pending wait only, and the tunnel already asked to start.
     expect(h.registrations).toHaveBeenCalledTimes(1);
+    // The status is read by the app-wide listener and by loading, before the cycle.
     expect(h.services.vpn.calls.map((call) => call.name)).toEqual([
       'createStatusListener',
+      'getStatus',
       'getStatus',
       'create',
       'connect',
@@ -412,6 +414,21 @@ describe('status', () => {
     h.store.dispatch(setViewStatus(V.VPN_DISCONNECTED));
     await h.store.dispatch(getStatus());
     expect(h.connection().viewStatus).toBe(V.VPN_CONNECTED);
+  });
+
+  it('a change between the status read of loading and the registration of the listener is not lost', async () => {
+    const h = await harness({ appWideListener: false });
+    h.services.vpn.decideBy(hostsUp(S1));
+    h.start(S1, true);
+    await flush();
+    await h.store.dispatch(getStatus());
+    expect(h.connection()).toMatchObject({ status: S.VPN_CONNECTED, viewStatus: V.VPN_CONNECTED });
+    // The tunnel drops while the rest of loading is still under way.
+    await h.context.vpnManager.disconnect();
+    await flush();
+    h.store.dispatch(subscribeToVpnStatusChanges());
+    await flush();
+    expect(h.connection()).toMatchObject({ status: S.VPN_DISCONNECTED, viewStatus: V.VPN_DISCONNECTED });
   });
 
   it('a failed status read fails the operation', async () => {

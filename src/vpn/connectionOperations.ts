@@ -24,7 +24,7 @@ import {
   setViewStatus,
 } from './connectionSlice';
 import { connectingTimeInterval, getServers, nextServerPicker } from './serverSelection';
-import { vpnProtocols, vpnStatuses, vpnViewStatuses } from './vpnStatuses';
+import { vpnProtocols, vpnStatuses, vpnViewStatuses, type VpnStatus } from './vpnStatuses';
 
 export {
   resetFailedToConnectServers,
@@ -69,7 +69,7 @@ export const subscribeToVpnStatusChanges =
   (): AppThunk<void> =>
   (dispatch, getState, { services, vpnManager }) => {
     if (isIosSimulator(services.device)) return;
-    vpnManager.addAllStatusListener((status) => {
+    const apply = (status: VpnStatus): void => {
       dispatch(setStatus(status));
       // While a cycle runs it alone decides what the screen shows.
       if (selectCycleRunning(getState())) return;
@@ -78,7 +78,20 @@ export const subscribeToVpnStatusChanges =
           status === vpnStatuses.VPN_CONNECTED ? vpnViewStatuses.VPN_CONNECTED : vpnViewStatuses.VPN_DISCONNECTED,
         ),
       );
+    };
+    let heard = false;
+    vpnManager.addAllStatusListener((status) => {
+      heard = true;
+      apply(status);
     });
+    // A change between loading's status read and this registration reached no listener: read
+    // again, unless an event has told us more meanwhile.
+    vpnManager.getStatus().then(
+      (status) => {
+        if (!heard && status !== getState().connection.status) apply(status);
+      },
+      (error: unknown) => logger.warn('VPN status not read again', error),
+    );
   };
 
 /** Creates the VPN profile for one server. */
