@@ -55,6 +55,17 @@ const cases: Case[] = [
     'retry',
   ],
   [
+    '2: more failures than candidates',
+    {
+      status: S.VPN_DISCONNECTED,
+      isOptimalLocationSelected: false,
+      currentServer: a1,
+      failedToConnectServers: [a1, a1, a2, a3],
+    },
+    'CONNECTION.BTN.RETRY',
+    'retry',
+  ],
+  [
     '2: optimal location, all four failed',
     { status: S.VPN_DISCONNECTED, currentServer: b1, failedToConnectServers: [a1, b1, a2, a3] },
     'CONNECTION.BTN.RETRY',

@@ -16,10 +16,14 @@ type RuleInput = Pick<
   'status' | 'viewStatus' | 'servers' | 'failedToConnectServers' | 'currentServer' | 'isOptimalLocationSelected'
 >;
 
-/** True when as many servers have failed as there are candidates, and there is at least one. */
+/**
+ * True when at least as many servers have failed as there are candidates, and there is at least
+ * one. A server that failed twice counts twice; were only an equal count enough, connect would be
+ * offered for good, each press trying just the first server, and retry (which resets) never.
+ */
 export function allCandidatesFailed(state: RuleInput): boolean {
   const candidates = getServers(!state.isOptimalLocationSelected, state.servers, state.currentServer);
-  return candidates.length !== 0 && state.failedToConnectServers.length === candidates.length;
+  return candidates.length !== 0 && state.failedToConnectServers.length >= candidates.length;
 }
 
 // One record per rule, so that the same rule is the same value from one state to the next.

@@ -2,10 +2,12 @@ import type { Server } from '../backend/records';
 import { makeTestStore, settle } from '../test/makeTestStore';
 import { getStatus, subscribeToVpnStatusChanges } from './connectionOperations';
 import { setCredentials, setCurrentServer, setServers } from './connectionSlice';
-import { connect, retry } from './mainOperations';
+import { selectMainButtonRule } from './mainButton';
+import { connect, mainButtonPress, retry } from './mainOperations';
 import { vpnStatuses as S, vpnViewStatuses as V } from './vpnStatuses';
 
 const S1: Server = { id: 's1', host_ip: '10.0.0.1', dns: 's1.vpn.test', psk: 'k', country_id: 7 };
+const S2: Server = { id: 's2', host_ip: '10.0.0.2', dns: 's2.vpn.test', psk: 'k', country_id: 7 };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -61,5 +63,27 @@ describe('retry', () => {
     });
     // The earlier run's profile, then one cycle's.
     expect(app.services.vpn.calls.filter((call) => call.name === 'create')).toHaveLength(2);
+  });
+});
+
+describe('after every server failed', () => {
+  it('offers retry even when a server failed more than once', async () => {
+    const app = await loadedApp();
+    app.store.dispatch(setServers([S1, S2]));
+    const press = () => app.store.dispatch(mainButtonPress(selectMainButtonRule(app.store.getState()).action));
+    // A slow first server, cancelled: its attempt ended "disconnected" and counts as failed.
+    press();
+    await settle(20);
+    press();
+    await settle(20);
+    expect(selectMainButtonRule(app.store.getState()).action).toBe('connect');
+    // Connect again: the first server is tried again, and every server fails.
+    app.services.vpn.decideBy(() => 'failed');
+    press();
+    await settle(50);
+    const { failedToConnectServers, cloudBlockMessage } = app.store.getState().connection;
+    expect(failedToConnectServers.map((server) => server.id)).toEqual(['s1', 's1', 's2']);
+    expect(cloudBlockMessage).toBe('Please check your connection and try again');
+    expect(selectMainButtonRule(app.store.getState()).action).toBe('retry');
   });
 });
