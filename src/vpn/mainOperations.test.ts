@@ -2,6 +2,7 @@ import type { Server } from '../backend/records';
 import { makeTestStore, settle } from '../test/makeTestStore';
 import { getStatus, subscribeToVpnStatusChanges } from './connectionOperations';
 import { setCredentials, setCurrentServer, setServers } from './connectionSlice';
+import { chooseLocation } from './countriesOperations';
 import { selectMainButtonRule } from './mainButton';
 import { connect, mainButtonPress, retry } from './mainOperations';
 import { vpnStatuses as S, vpnViewStatuses as V } from './vpnStatuses';
@@ -63,6 +64,24 @@ describe('retry', () => {
     });
     // The earlier run's profile, then one cycle's.
     expect(app.services.vpn.calls.filter((call) => call.name === 'create')).toHaveLength(2);
+  });
+
+  it('a location chosen during its loads stands: no cycle starts for the location of the press', async () => {
+    const app = await loadedApp();
+    const S9: Server = { ...S2, country_id: 9 };
+    const retried = app.store.dispatch(retry());
+    await settle(20);
+    app.store.dispatch(chooseLocation({ id: 9, code: 'NL', name: 'Netherlands', servers: [S9] }));
+    app.answerServers();
+    await retried;
+    await settle(20);
+    expect(app.store.getState().connection).toMatchObject({
+      currentServer: S9,
+      isOptimalLocationSelected: false,
+      viewStatus: V.VPN_DISCONNECTED,
+      connectionCycleUnsubscriber: null,
+    });
+    expect(app.services.vpn.calls.filter((call) => call.name === 'create')).toHaveLength(1);
   });
 });
 

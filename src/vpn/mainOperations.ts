@@ -39,8 +39,14 @@ export const retry =
     // The button offered connect again during the loads: a cycle started by that press, or the
     // tunnel it brought up, stands. A second cycle over it would wait for a "disconnected" that
     // never comes, and show connecting for good.
-    const { viewStatus } = getState().connection;
-    if (selectCycleRunning(getState()) || viewStatus === vpnViewStatuses.VPN_CONNECTED) return;
+    const now = getState().connection;
+    if (selectCycleRunning(getState()) || now.viewStatus === vpnViewStatuses.VPN_CONNECTED) return;
+    // A location chosen during the loads stands, and the user connects to it from the main screen;
+    // a cycle for the location of the press would undo the choice. (By id: a foreground re-load
+    // brings the same server as a new record.)
+    const chosenMeanwhile =
+      now.currentServer?.id !== currentServer.id || now.isOptimalLocationSelected !== isOptimalLocationSelected;
+    if (chosenMeanwhile) return;
     // The location and protocol of the press, with what was loaded since.
     dispatch(
       createAndConnectCycle({
