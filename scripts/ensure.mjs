@@ -4,10 +4,12 @@
 import { execFileSync, execSync, spawnSync } from 'node:child_process';
 import { existsSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { newBuildFolder, publishBuild } from './webBuilds.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+// A file address escapes spaces and the like; the folder's own name is what the file system knows.
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 export function ensureNodeModules() {
   const marker = join(root, 'node_modules', '.package-lock.json');

@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { realpathSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 // Read as Node loads the set-up script (it finds the project by its own module address).
 const STRONGSWAN_PACKAGES = JSON.parse(
@@ -45,6 +47,42 @@ const settingUp = process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v
       tool,
       pkg,
       installed: true,
+    });
+  });
+});
+
+describe('the project folder', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  // Folder names a checkout may well have; a file address spells each of these characters escaped.
+  it.each(['my project', 'vpn #2', 'a%20b'])('is found in a folder named %j', (name) => {
+    dir = mkdtempSync(join(tmpdir(), 'ensure-'));
+    const project = join(dir, name);
+    mkdirSync(join(project, 'scripts'), { recursive: true });
+    mkdirSync(join(project, 'node_modules'));
+    for (const file of ['ensure.mjs', 'webBuilds.mjs'])
+      copyFileSync(join(__dirname, file), join(project, 'scripts', file));
+    writeFileSync(join(project, 'package-lock.json'), '{}');
+    writeFileSync(join(project, 'node_modules', '.package-lock.json'), '{}');
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(project, 'package-lock.json'), past, past);
+    // Installed packages newer than the lock file: nothing to install. No npm on the path, so a
+    // wrong decision fails here instead of installing anything.
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        'const m = await import(process.argv[1]); m.ensureNodeModules(); console.log(m.root);',
+        pathToFileURL(join(project, 'scripts', 'ensure.mjs')).href,
+      ],
+      { encoding: 'utf8', env: { PATH: dir } },
+    );
+    expect({ status: run.status, root: run.stdout.trim(), stderr: run.stderr }).toEqual({
+      status: 0,
+      root: `${project}/`,
+      stderr: '',
     });
   });
 });
