@@ -1,11 +1,14 @@
 // `npm run dev`: the development server for the services, and Expo's bundler with hot reload.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
+import { join } from 'node:path';
 import { ensureNodeModules, root } from './ensure.mjs';
 
 ensureNodeModules();
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit' }),
-  spawn('npx', ['expo', 'start', '--web', '--localhost'], {
+  // Expo's command in this Node, not through npx, which would not pass a stop on to it.
+  spawn(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--localhost'], {
     cwd: root,
     stdio: 'inherit',
     env: {
@@ -18,4 +21,13 @@ const children = [
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);
-children.forEach((child) => child.on('exit', stop));
+// The first to end gives the exit status (a server that could not take its port has failed); the
+// other is then stopped, and its own end changes nothing.
+let ended = false;
+children.forEach((child) =>
+  child.on('exit', (code, signal) => {
+    if (!ended) process.exitCode = code ?? 128 + (constants.signals[signal] ?? 0);
+    ended = true;
+    stop();
+  }),
+);
