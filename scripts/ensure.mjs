@@ -37,10 +37,13 @@ export function ensureChromium() {
     return null;
   }
   console.log('[setup] installing chromium (apt-get)');
-  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null', {
-    stdio: 'inherit',
-    shell: '/bin/sh',
-  });
+  const install = spawnSync(
+    'sh',
+    ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null'],
+    { stdio: 'inherit' },
+  );
+  // Offline or without the package, the run goes on and the browser tests say what is missing.
+  if (install.status !== 0) console.error('[setup] chromium could not be installed (apt-get install chromium)');
   return findChromium();
 }
 

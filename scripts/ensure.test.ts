@@ -86,3 +86,30 @@ describe('the project folder', () => {
     });
   });
 });
+
+// As root with no browser, the set-up installs one; an install that fails must not end the run.
+(process.getuid?.() === 0 ? describe : describe.skip)('a browser that cannot be installed', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is reported, and the set-up goes on without one', () => {
+    dir = mkdtempSync(join(tmpdir(), 'ensure-'));
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    // A path with a shell and an apt-get that fails as it does offline, and no chromium.
+    spawnSync('ln', ['-s', '/bin/sh', join(bin, 'sh')]);
+    writeFileSync(join(bin, 'apt-get'), '#!/bin/sh\necho "could not resolve host" >&2\nexit 100\n', { mode: 0o755 });
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        'const m = await import(process.argv[1]); console.log(JSON.stringify(m.ensureChromium()));',
+        pathToFileURL(join(__dirname, 'ensure.mjs')).href,
+      ],
+      { encoding: 'utf8', env: { PATH: bin } },
+    );
+    expect({ status: run.status, found: run.stdout.trim().split('\n').pop() }).toEqual({ status: 0, found: 'null' });
+    expect(run.stderr).toContain('[setup] chromium could not be installed');
+  });
+});
