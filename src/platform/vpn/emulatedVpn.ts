@@ -50,6 +50,17 @@ const PROFILE_KEY = '@VPN_COMPONENT/PROFILE';
 const TUNNEL_KEY = '@VPN_COMPONENT/TUNNEL_UP';
 
 /**
+ * What the page storage keeps of a profile. The password and the pre-shared key stay in memory:
+ * a phone keeps them in its keychain or system VPN store, the page has no such store.
+ */
+function storedForm({ password: _password, psk: _psk, ...rest }: TunnelProfile): string {
+  return JSON.stringify(rest);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
  * A VPN component that keeps its profile in storage and plays each attempt through a decider.
  * Events are posted on a later turn of the event loop, after the call that caused them has
  * completed, as the native components do.
@@ -67,7 +78,15 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
   const loaded: Promise<void> = (async () => {
     try {
       const [storedProfile, tunnelUp] = await Promise.all([storage.getItem(PROFILE_KEY), storage.getItem(TUNNEL_KEY)]);
-      profile = storedProfile ? (JSON.parse(storedProfile) as TunnelProfile) : null;
+      const read: unknown = storedProfile ? JSON.parse(storedProfile) : null;
+      if (isRecord(read)) {
+        // Restored after a reload without its secrets: attempts carry none until the next create.
+        const restored = { password: '', psk: null, ...read } as TunnelProfile;
+        profile = restored;
+        // A profile an earlier version stored with its secrets: kept for this run, stored without them.
+        if ('password' in read || 'psk' in read)
+          await storage.setItem(PROFILE_KEY, storedForm(restored)).catch(() => undefined);
+      } else profile = read as TunnelProfile | null;
       if (profile) status = tunnelUp === 'true' ? CODES.CONNECTED : CODES.DISCONNECTED;
     } catch {
       profile = null;
@@ -130,7 +149,7 @@ export function createEmulatedVpn(options: EmulatedVpnOptions): EmulatedVpn {
 
   const create = async (next: TunnelProfile): Promise<void> => {
     await loaded;
-    await storage.setItem(PROFILE_KEY, JSON.stringify(next));
+    await storage.setItem(PROFILE_KEY, storedForm(next));
     profile = next;
     if (status !== CODES.INVALID) return;
     setStatus(CODES.DISCONNECTED);

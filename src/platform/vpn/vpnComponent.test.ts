@@ -1,9 +1,9 @@
 import { createFakeStorage } from '../storage/fake';
 import type { PlatformName } from '../device/types';
-import type { TunnelDecider } from './emulatedVpn';
+import type { TunnelDecider, TunnelProfile } from './emulatedVpn';
 import { createFakeVpnComponent } from './fake';
 import { describeVpnComponentContract, fakeTimersClock, type ContractHarness } from './testing';
-import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT } from './types';
+import { VPN_STATUS_CODES as CODES, VPN_STATUS_EVENT, type VpnComponentService } from './types';
 import { createLocalDecider, createWebVpnComponent, createWebVpnComponentWithRealTunnels } from './web';
 
 /** Attempts decided by host: `vpn1.example` connects, fails or hangs as the controls say. */
@@ -161,6 +161,60 @@ describe('web VPN component', () => {
     await first.modules.ConfigVPN?.connect();
     await connected;
     await expect(createWebVpnComponent(options).modules.ConfigVPN?.getStatus()).resolves.toBe(CODES.CONNECTED);
+  });
+  describe('keeps the password and the pre-shared key out of the page storage', () => {
+    const secretsIn = (storage: ReturnType<typeof createFakeStorage>) =>
+      [...storage.data.values()].filter((value) => value.includes('s3cret-pass') || value.includes('s3cret-psk'));
+
+    it.each([
+      [
+        'ios',
+        (c: VpnComponentService) =>
+          c.modules.ConfigVPN?.create('Velmo VPN', 'IPSEC', 'h', 'u', 's3cret-pass', 's3cret-psk'),
+      ],
+      ['android', (c: VpnComponentService) => c.modules.VpnManager?.create('u', 's3cret-pass', 'h', 'h', '')],
+    ] as const)('%s: a created profile is stored without them and still connects', async (os, create) => {
+      const storage = createFakeStorage();
+      let attempted: (profile: TunnelProfile) => void = () => undefined;
+      const attempt = new Promise<TunnelProfile>((resolve) => (attempted = resolve));
+      const component = createWebVpnComponent({
+        os,
+        storage,
+        attemptTimeoutMs: 30_000,
+        decider: { attempt: async (profile) => (attempted(profile), 'connected') },
+      });
+      await create(component);
+      expect(storage.data.has('@VPN_COMPONENT/PROFILE')).toBe(true);
+      expect(secretsIn(storage)).toEqual([]);
+      await (component.modules.ConfigVPN ?? component.modules.VpnManager)?.connect();
+      expect(await attempt).toMatchObject({ host: 'h', username: 'u', password: 's3cret-pass' });
+      component.dispose();
+    });
+
+    it('a profile stored with them by an earlier version is kept, and written again without them', async () => {
+      const stored = {
+        name: 'Velmo VPN',
+        protocol: 'IPSEC',
+        host: 'h',
+        username: 'u',
+        password: 's3cret-pass',
+        psk: 's3cret-psk',
+      };
+      const storage = createFakeStorage({ '@VPN_COMPONENT/PROFILE': JSON.stringify(stored) });
+      const component = createWebVpnComponent({
+        os: 'ios',
+        storage,
+        attemptTimeoutMs: 30_000,
+        decider: createLocalDecider(new Set()),
+      });
+      await expect(component.modules.ConfigVPN?.getStatus()).resolves.toBe(CODES.DISCONNECTED);
+      expect(secretsIn(storage)).toEqual([]);
+      expect(JSON.parse(storage.data.get('@VPN_COMPONENT/PROFILE') ?? 'null')).toMatchObject({
+        host: 'h',
+        username: 'u',
+      });
+      component.dispose();
+    });
   });
 });
 
