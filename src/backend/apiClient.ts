@@ -25,8 +25,12 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     if (answer) {
       this.status = answer.status;
-      this.body = answer.text;
-      this.headers = answer.headers;
+      // Readable, but not enumerable: every layer that logs this failure leaves the answer out (a
+      // session cookie, an echoed field), as the request's own log line does.
+      Object.defineProperties(this, {
+        body: { value: answer.text, enumerable: false },
+        headers: { value: answer.headers, enumerable: false },
+      });
     }
   }
 }

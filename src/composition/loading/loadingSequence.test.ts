@@ -1,4 +1,5 @@
 import type { Server } from '../../backend/records';
+import { setLogSink, type LogSink } from '../../foundation/logger';
 import { makeTestStore } from '../../test/makeTestStore';
 import { handleRetryPress, initApp, isHighPerformanceDevice } from './loadingSequence';
 
@@ -135,6 +136,26 @@ function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+describe('log lines of a failed start', () => {
+  it("keep the failed answer's status but not its body or headers (a session cookie, say)", async () => {
+    const h = harness();
+    h.http.on('POST', '/api/profile', {
+      status: 401,
+      body: { error: 'expired', session: 'body-session-4711' },
+      headers: { 'set-cookie': 'sid=cookie-session-4711' },
+    });
+    const lines: { text: string; context: unknown }[] = [];
+    const previous = setLogSink(((_level, text, context) => lines.push({ text, context })) as LogSink, 'warn');
+    try {
+      await expect(h.run(() => h.store.dispatch(initApp()))).resolves.not.toBe('ok');
+    } finally {
+      setLogSink(previous, 'error');
+    }
+    expect(lines.find((line) => line.text === 'Unexpected error occurred')?.context).toMatchObject({ status: 401 });
+    expect(JSON.stringify(lines)).not.toMatch(/session-4711/);
+  });
+});
 
 describe('requests the start overlaps', () => {
   const paths = (h: ReturnType<typeof harness>, prefix: string) =>
