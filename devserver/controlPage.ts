@@ -20,7 +20,9 @@ export function registerControlPage(app: FastifyInstance): void {
       reply
         .type(type)
         .header('cache-control', 'no-store')
-        .header('content-security-policy', "default-src 'self'; img-src 'self' data:")
+        // Never inside another page's frame, where its buttons could be clicked unseen.
+        .header('content-security-policy', "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'")
+        .header('x-frame-options', 'DENY')
         .send(await readFile(path)),
     );
   }

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { appToken } from '../devserver/testing/tokens';
-import { openPhonePage, screenshot, serverAndBrowserForFile } from './browser';
+import { launchBrowser, openPhonePage, screenshot, serverAndBrowserForFile } from './browser';
 
 const KEY = 'ControlPageTestKey0123456789abcdefghijklmnopqrstuvwxyzAB';
 
@@ -76,4 +76,27 @@ test('a remote switch set on the page reaches the remote-config answer', async (
   });
   expect(((await res.json()) as { entries: Record<string, string> }).entries.review).toBe('review');
   expect(errors).toEqual([]);
+});
+
+// Chromium's local network checks stop such a page only after the user's permission prompt, and
+// other browsers have none: the frame rule of the control page must refuse it by itself.
+test("another site's page cannot show the control page in a frame, where its buttons could be clicked unseen", async () => {
+  const browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']);
+  try {
+    const foreign = await browser.newPage();
+    await foreign.route('http://foreign.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><title>foreign</title><iframe src="${server.url}/control"></iframe>`,
+      }),
+    );
+    const framed = foreign.waitForEvent('framenavigated', (frame) => frame !== foreign.mainFrame());
+    await foreign.goto('http://foreign.test/');
+    const frame = await framed;
+    await frame.waitForLoadState('load');
+    // Refused, the frame holds the browser's error page, never the control page.
+    expect(await frame.evaluate(() => document.querySelector('#summary') !== null)).toBe(false);
+  } finally {
+    await browser.close();
+  }
 });
