@@ -77,7 +77,7 @@ describe('the project folder', () => {
         'const m = await import(process.argv[1]); m.ensureNodeModules(); console.log(m.root);',
         pathToFileURL(join(project, 'scripts', 'ensure.mjs')).href,
       ],
-      { encoding: 'utf8', env: { PATH: dir } },
+      { encoding: 'utf8', env: { NODE_ENV: 'test', PATH: dir } },
     );
     expect({ status: run.status, root: run.stdout.trim(), stderr: run.stderr }).toEqual({
       status: 0,
@@ -107,7 +107,7 @@ describe('the project folder', () => {
         'const m = await import(process.argv[1]); console.log(JSON.stringify(m.ensureChromium()));',
         pathToFileURL(join(__dirname, 'ensure.mjs')).href,
       ],
-      { encoding: 'utf8', env: { PATH: bin } },
+      { encoding: 'utf8', env: { NODE_ENV: 'test', PATH: bin } },
     );
     expect({ status: run.status, found: run.stdout.trim().split('\n').pop() }).toEqual({ status: 0, found: 'null' });
     expect(run.stderr).toContain('[setup] chromium could not be installed');
