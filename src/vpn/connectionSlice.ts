@@ -89,7 +89,9 @@ export const connectionSlice = createSlice({
   extraReducers: (builder) => {
     builder
       .addCase(setCredentials, (state, { payload }) => {
-        const record = payload ?? {};
+        // An answer that is no record changes nothing (`in` would throw on a text).
+        const record: Partial<Record<'username' | 'password', string | null>> =
+          typeof payload === 'object' && payload !== null ? payload : {};
         if ('username' in record) state.username = record.username ?? null;
         if ('password' in record) state.password = record.password ?? null;
       })

@@ -85,6 +85,28 @@ describe('retry', () => {
   });
 });
 
+describe('retry with a credentials answer that is no record', () => {
+  // The store keeps the credentials it held; the cycle takes those, as it would from a good answer.
+  it.each([
+    ['null', null],
+    ['a number', 7],
+  ])('(%s) connects with the credentials held before', async (_name, body) => {
+    const app = await loadedApp();
+    app.services.http.on('GET', '/api/current-credentials', { status: 200, body });
+    const retried = app.store.dispatch(retry());
+    await settle(20);
+    app.answerServers();
+    await retried;
+    await settle(20);
+    app.services.vpn.resolveAttempt('connected');
+    await settle(20);
+    expect(app.store.getState().connection).toMatchObject({ username: 'user-1', viewStatus: V.VPN_CONNECTED });
+    const creates = app.services.vpn.calls.filter((call) => call.name === 'create');
+    expect(creates).toHaveLength(2);
+    expect(creates[1]?.args).toEqual(expect.arrayContaining(['user-1', 'secret-1']));
+  });
+});
+
 describe('after every server failed', () => {
   it('offers retry even when a server failed more than once', async () => {
     const app = await loadedApp();

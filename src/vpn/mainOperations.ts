@@ -34,7 +34,8 @@ export const retry =
       // Nothing starts; with the failures reset the button offers connect again.
       return;
     }
-    const [servers, credentials] = loaded;
+    // The credentials as the store holds them after the load: an answer that is no record left them.
+    const [servers] = loaded;
     if (!currentServer) return;
     // The button offered connect again during the loads: a cycle started by that press, or the
     // tunnel it brought up, stands. A second cycle over it would wait for a "disconnected" that
@@ -51,8 +52,8 @@ export const retry =
     dispatch(
       createAndConnectCycle({
         protocol: currentProtocol,
-        username: credentials.username,
-        password: credentials.password,
+        username: now.username,
+        password: now.password,
         firstServer: currentServer,
         isOptimalLocation: isOptimalLocationSelected,
         servers,
