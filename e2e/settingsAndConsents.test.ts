@@ -23,6 +23,21 @@ const storedSettings = (page: Page) =>
     SETTINGS_KEY,
   );
 
+/** Where each of `count` presses of Tab puts the focus: the test id of its nearest `within`, or "none". */
+async function tabFocus(page: Page, count: number, within: string): Promise<string[]> {
+  const reached: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(
+        (selector) => document.activeElement?.closest(selector)?.getAttribute('data-testid') ?? 'none',
+        within,
+      ),
+    );
+  }
+  return reached;
+}
+
 async function openAbout(page: Page): Promise<void> {
   await page.getByTestId('main-screen').waitFor({ timeout: 60_000 });
   await page.getByTestId('main-settings').click();
@@ -223,19 +238,11 @@ describe('the privacy-policy modal over the app', () => {
     });
     await page.getByTestId('main-screen').waitFor({ state: 'attached', timeout: 60_000 });
     await page.getByTestId('gdpr-modal-accept').waitFor();
-    /** Where each press of Tab puts the focus: beneath the modal, or not. */
-    const tabs = async (count: number) => {
-      const beneath: boolean[] = [];
-      for (let i = 0; i < count; i += 1) {
-        await page.keyboard.press('Tab');
-        beneath.push(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="route-main"]')));
-      }
-      return beneath;
-    };
-    expect(await tabs(8)).not.toContain(true);
+    const beneath = '[data-testid="route-main"]';
+    expect(await tabFocus(page, 8, beneath)).not.toContain('route-main');
     await page.getByTestId('gdpr-modal-accept').click();
     await page.getByTestId('gdpr-modal').waitFor({ state: 'detached' });
-    expect(await tabs(8)).toContain(true);
+    expect(await tabFocus(page, 8, beneath)).toContain('route-main');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -252,16 +259,7 @@ describe('the privacy-policy modal over the app', () => {
     });
     await page.getByTestId('gdpr-modal-accept').waitFor({ timeout: 60_000 });
     await page.getByTestId('personal-info-modal-accept').waitFor({ state: 'attached' });
-    const reached: string[] = [];
-    for (let i = 0; i < 8; i += 1) {
-      await page.keyboard.press('Tab');
-      reached.push(
-        await page.evaluate(
-          () => document.activeElement?.closest('[data-testid$="-modal"]')?.getAttribute('data-testid') ?? 'none',
-        ),
-      );
-    }
-    expect(reached).not.toContain('personal-info-modal');
+    expect(await tabFocus(page, 8, '[data-testid$="-modal"]')).not.toContain('personal-info-modal');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -395,12 +393,7 @@ describe('the rate-us prompt', () => {
     await page.getByTestId('settings-rate').click();
     await page.getByTestId('rating-stars-2').click();
     await page.getByTestId('alert-host').getByText('Feedback', { exact: true }).waitFor();
-    const beneath: boolean[] = [];
-    for (let i = 0; i < 6; i += 1) {
-      await page.keyboard.press('Tab');
-      beneath.push(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="route-settings"]')));
-    }
-    expect(beneath).not.toContain(true);
+    expect(await tabFocus(page, 6, '[data-testid="route-settings"]')).not.toContain('route-settings');
     expect(errors).toEqual([]);
     await context.close();
   });
